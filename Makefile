@@ -1,0 +1,56 @@
+# `make run` starts the servers with the demo school; `make test` runs every test.
+# Both install what is missing first.
+SHELL := /bin/bash
+.DEFAULT_GOAL := run
+
+NPM_STAMP := node_modules/.install-stamp
+SUDO := $(shell [ "$$(id -u)" = 0 ] || echo sudo)
+
+.PHONY: run test deps browser build check unit e2e clean
+
+$(NPM_STAMP): package.json package-lock.json
+	npm ci --no-audit --no-fund
+	@touch $@
+
+deps: $(NPM_STAMP)
+
+# Debian's Chromium and a CJK font for the journeys; installed only when absent.
+browser:
+	@if ! command -v chromium >/dev/null 2>&1 || ! fc-list 2>/dev/null | grep -qi 'wenquanyi\|wqy'; then \
+	  echo "Installing chromium and fonts-wqy-microhei"; \
+	  $(SUDO) apt-get update -qq && \
+	  DEBIAN_FRONTEND=noninteractive $(SUDO) apt-get install -y -qq chromium fonts-wqy-microhei; \
+	fi
+
+build: deps
+	npm run build
+
+run: build
+	DEMO_MODE=$${DEMO_MODE:-1} npm start --silent
+
+check: deps
+	npx vue-tsc --noEmit -p tsconfig.json
+	npx eslint --max-warnings=0 .
+
+unit: deps
+	npx vitest run
+
+e2e: deps browser
+	npx playwright test -c e2e/playwright.config.ts
+
+# Static checks and unit/screen/server tests run beside the browser install;
+# the journeys build the app for their own ports and start the server once.
+test: deps
+	@set -o pipefail; \
+	( $(MAKE) --no-print-directory check ) > .check.log 2>&1 & check_pid=$$!; \
+	( $(MAKE) --no-print-directory browser ) > .browser.log 2>&1 & browser_pid=$$!; \
+	unit_rc=0; npx vitest run || unit_rc=$$?; \
+	check_rc=0; wait $$check_pid || check_rc=$$?; cat .check.log; \
+	browser_rc=0; wait $$browser_pid || browser_rc=$$?; cat .browser.log; \
+	e2e_rc=0; if [ $$browser_rc = 0 ]; then npx playwright test -c e2e/playwright.config.ts || e2e_rc=$$?; else e2e_rc=1; fi; \
+	rm -f .check.log .browser.log; \
+	echo "checks: $$check_rc  unit/screen/server: $$unit_rc  browser install: $$browser_rc  journeys: $$e2e_rc"; \
+	[ $$check_rc = 0 ] && [ $$unit_rc = 0 ] && [ $$e2e_rc = 0 ]
+
+clean:
+	rm -rf app/dist e2e/.out test-results playwright-report

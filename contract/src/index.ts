@@ -1,0 +1,5 @@
+export * from './common';
+export * from './auth';
+export * from './upgrade';
+export * from './teachers';
+export * from './groups';

@@ -1,0 +1,33 @@
+import { Type, type Static } from 'typebox';
+
+/** The fields any teacher of the same school may see. */
+export const TeacherPublic = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  username: Type.String(),
+  sex: Type.Integer(),
+  motto: Type.String(),
+  /** A path on the API server; the app makes it absolute. Empty text: no avatar. */
+  headimg: Type.String(),
+});
+export type TeacherPublic = Static<typeof TeacherPublic>;
+
+/** The teacher's own record. */
+export const Teacher = Type.Intersect([
+  TeacherPublic,
+  Type.Object({
+    code: Type.String(),
+    mobile: Type.String(),
+    role_menus: Type.Array(Type.String()),
+    notification_number: Type.Integer(),
+  }),
+]);
+export type Teacher = Static<typeof Teacher>;
+
+export const TeacherParams = Type.Object({ id: Type.Integer() });
+export type TeacherParams = Static<typeof TeacherParams>;
+
+export const TeacherReply = Type.Object({
+  teacher: Type.Union([Teacher, TeacherPublic]),
+});
+export type TeacherReply = Static<typeof TeacherReply>;

@@ -1,0 +1,13 @@
+#!/usr/bin/env bash
+# Builds the app for the journeys' own ports and starts the real server once,
+# on a fresh database seeded with the demo school.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+export HOST=127.0.0.1
+export PORT="${E2E_PORT:-18080}" AUTH_PORT="${E2E_AUTH_PORT:-18081}" UPGRADE_PORT="${E2E_UPGRADE_PORT:-18082}"
+out="$PWD/e2e/.out"
+rm -rf "$out/data"
+mkdir -p "$out/data"
+npx vite build --config app/vite.config.ts --outDir "$out/app" --logLevel warn
+export DATA_DIR="$out/data" APP_DIR="$out/app" DEMO_MODE=1
+exec npx tsx server/src/main.ts

@@ -1,0 +1,49 @@
+import { fileURLToPath } from 'node:url';
+import { defineConfig } from 'vitest/config';
+import vue from '@vitejs/plugin-vue';
+
+const alias = {
+  '@': fileURLToPath(new URL('./app/src', import.meta.url)),
+  '@contract': fileURLToPath(new URL('./contract/src', import.meta.url)),
+};
+const define = {
+  __AUTH_HOST__: JSON.stringify('http://127.0.0.1:8081/'),
+  __UPDATE_HOST__: JSON.stringify('http://127.0.0.1:8082/'),
+  __APP_VERSION__: JSON.stringify('1.0.0'),
+};
+
+export default defineConfig({
+  test: {
+    projects: [
+      {
+        resolve: { alias },
+        define,
+        test: {
+          name: 'unit',
+          environment: 'node',
+          include: ['app/src/**/*.test.ts', 'contract/**/*.test.ts'],
+          exclude: ['app/src/modules/**/*.test.ts'],
+        },
+      },
+      {
+        resolve: { alias },
+        test: {
+          name: 'server',
+          environment: 'node',
+          include: ['server/**/*.test.ts'],
+        },
+      },
+      {
+        plugins: [vue()],
+        resolve: { alias },
+        define,
+        test: {
+          name: 'screen',
+          environment: 'happy-dom',
+          include: ['app/src/modules/**/*.test.ts'],
+          passWithNoTests: true,
+        },
+      },
+    ],
+  },
+});
