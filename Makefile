@@ -26,7 +26,7 @@ build: deps
 	npm run build
 
 run: build
-	DEMO_MODE=$${DEMO_MODE:-1} npm start --silent
+	DEMO_MODE=$${DEMO_MODE:-1} node_modules/.bin/tsx server/src/main.ts
 
 check: deps
 	npx vue-tsc --noEmit -p tsconfig.json

@@ -14,6 +14,7 @@ const define = {
 
 export default defineConfig({
   test: {
+    passWithNoTests: true,
     projects: [
       {
         resolve: { alias },
@@ -41,7 +42,6 @@ export default defineConfig({
           name: 'screen',
           environment: 'happy-dom',
           include: ['app/src/modules/**/*.test.ts'],
-          passWithNoTests: true,
         },
       },
     ],

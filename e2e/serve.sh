@@ -9,5 +9,5 @@ out="$PWD/e2e/.out"
 rm -rf "$out/data"
 mkdir -p "$out/data"
 npx vite build --config app/vite.config.ts --outDir "$out/app" --logLevel warn
-export DATA_DIR="$out/data" APP_DIR="$out/app" DEMO_MODE=1
-exec npx tsx server/src/main.ts
+export DATA_DIR="$out/data" APP_DIST="$out/app" DEMO_MODE=1
+exec node_modules/.bin/tsx server/src/main.ts

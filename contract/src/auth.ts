@@ -15,14 +15,14 @@ export const SignInReply = Type.Object({
 export type SignInReply = Static<typeof SignInReply>;
 
 export const SignInBody = Type.Object({
-  username: Type.String(),
-  password: Type.String(),
+  username: Type.String({ maxLength: 32 }),
+  password: Type.String({ maxLength: 256 }),
 });
 export type SignInBody = Static<typeof SignInBody>;
 
 export const VerifyBody = Type.Object({
-  code: Type.String(),
-  phone: Type.String(),
+  code: Type.String({ maxLength: 16 }),
+  phone: Type.String({ maxLength: 32 }),
 });
 export type VerifyBody = Static<typeof VerifyBody>;
 
@@ -37,15 +37,32 @@ export type TokenReply = Static<typeof TokenReply>;
 /** `PUT users`: either `user[password]` or `user[mobile]`. */
 export const UsersBody = Type.Object({
   user: Type.Object({
-    password: Type.Optional(Type.String()),
-    mobile: Type.Optional(Type.String()),
+    password: Type.Optional(Type.String({ maxLength: 256 })),
+    mobile: Type.Optional(Type.String({ maxLength: 32 })),
   }),
 });
 export type UsersBody = Static<typeof UsersBody>;
 
-/** Reply of `PUT users`: a fresh sign-in token after a password change; empty after a number change. */
-export const UsersReply = Type.Object({ token: Type.Optional(Type.String()) });
+/** Reply of `PUT users`: the whole sign-in reply after a password change; empty after a number change. */
+export const UsersReply = Type.Partial(SignInReply);
 export type UsersReply = Static<typeof UsersReply>;
+
+export const PhoneParams = Type.Object({ phone: Type.String({ maxLength: 32 }) });
+export type PhoneParams = Static<typeof PhoneParams>;
+
+export const SmsMessage = Type.Object({
+  phone: Type.String(),
+  text: Type.String(),
+  sent_at: Type.Integer(),
+});
+export type SmsMessage = Static<typeof SmsMessage>;
+
+export const DevSmsQuery = Type.Object({ phone: Type.Optional(Type.String()) });
+export type DevSmsQuery = Static<typeof DevSmsQuery>;
+
+/** The demo outbox, newest message first. */
+export const DevSmsReply = Type.Object({ messages: Type.Array(SmsMessage) });
+export type DevSmsReply = Static<typeof DevSmsReply>;
 
 export const EmptyReply = Type.Object({});
 export type EmptyReply = Static<typeof EmptyReply>;

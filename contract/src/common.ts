@@ -10,3 +10,6 @@ export type ErrorReply = Static<typeof ErrorReply>;
 /** Ids and counts may arrive as numbers or numeric texts; readers accept both. */
 export const NumberLike = Type.Union([Type.Integer(), Type.String()]);
 export type NumberLike = Static<typeof NumberLike>;
+
+export const AliveReply = Type.Object({ alive: Type.Boolean() });
+export type AliveReply = Static<typeof AliveReply>;

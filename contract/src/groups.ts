@@ -18,7 +18,7 @@ export const RoleRecord = Type.Object({
 export type RoleRecord = Static<typeof RoleRecord>;
 
 export const GroupsMyQuery = Type.Object({
-  client_id: Type.Optional(Type.String()),
+  client_id: Type.Optional(Type.String({ maxLength: 256 })),
 });
 export type GroupsMyQuery = Static<typeof GroupsMyQuery>;
 

@@ -1,0 +1,132 @@
+import { longToast, toast } from '@/runtime/dialogs';
+import type { FormParams } from './form-encoding';
+import { Key } from './keys';
+import { request, type RequestFailure } from './request';
+import { store } from './store';
+
+/** A refusal by a server (status 400): its text for the user and its code, a number or a numeric text as sent. */
+export interface ServerError {
+  message: string;
+  code: number | string;
+}
+
+export const BUSY_TEXT = '远程服务器正忙';
+export const UNREACHABLE_TEXT = '获取信息失败<br/>无法连接学校网络';
+
+/** True for a server error record, as opposed to a failure record. */
+export function isServerError(value: unknown): value is ServerError {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    'code' in value &&
+    !('status' in value) &&
+    typeof (value as ServerError).message === 'string'
+  );
+}
+
+/** The code of a server error read as an integer (20004 and "20004" alike); `undefined` when it is none. */
+export function errorCode(error: ServerError): number | undefined {
+  const text = String(error.code).trim();
+  return /^-?\d+$/.test(text) ? Number(text) : undefined;
+}
+
+/** The server error record of a refusal's body, or why the body is none. */
+function parseServerError(body: string): ServerError | { reason: string } {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(body);
+  } catch (error) {
+    return { reason: (error as Error).message };
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return { reason: 'not a JSON record' };
+  const { message, code } = parsed as { message?: unknown; code?: unknown };
+  return {
+    message: typeof message === 'string' ? message : '',
+    code: typeof code === 'number' || typeof code === 'string' ? code : '',
+  };
+}
+
+/** Maps a failure: 500 → busy toast, `undefined`; 400 → rejects with its `ServerError` (or, body no JSON record, the failure as `parsererror`); else → logged, long toast, `undefined`. */
+export async function callError(failure: RequestFailure): Promise<undefined> {
+  if (failure.status === 500) {
+    toast(BUSY_TEXT);
+    return undefined;
+  }
+  if (failure.status === 400) {
+    const error = parseServerError(failure.message);
+    throw 'reason' in error ? { ...failure, type: 'parsererror', thrown: error.reason } : error;
+  }
+  console.error('request failed:', failure);
+  longToast(UNREACHABLE_TEXT);
+  return undefined;
+}
+
+export type ApiCallback<T> = (reply: T) => void;
+
+// How callers tell the three outcomes apart: a reply resolves as itself (JSON never parses to
+// `undefined`); an empty completion, after its toast, resolves as `undefined`; a refusal rejects
+// with a `ServerError` (`isServerError`), or a `RequestFailure` when its body was not JSON.
+export type ApiOutcome<T> = Promise<T | undefined>;
+
+interface ApiCall<T> {
+  method: string;
+  service: string;
+  params: FormParams;
+  callback?: ApiCallback<T>;
+}
+
+function isParams(value: unknown): value is FormParams {
+  return typeof value === 'object' && value !== null;
+}
+
+function asCallback<T>(value: unknown): ApiCallback<T> | undefined {
+  return typeof value === 'function' ? (value as ApiCallback<T>) : undefined;
+}
+
+function readArguments<T>(first: string, second: unknown, third: unknown, fourth: unknown): ApiCall<T> {
+  // A text second argument is the service, so the first one is the method.
+  if (typeof second === 'string') {
+    return isParams(third)
+      ? { method: first, service: second, params: third, callback: asCallback(fourth) }
+      : { method: first, service: second, params: {}, callback: asCallback(third) };
+  }
+  return isParams(second)
+    ? { method: 'get', service: first, params: second, callback: asCallback(third) }
+    : { method: 'get', service: first, params: {}, callback: asCallback(second) };
+}
+
+/** Calls `{_SERVER_HOST_}/api/{service}` with the `token` header, both read now; the callback runs only on a reply. */
+export function api<T = unknown>(service: string, callback?: ApiCallback<T>): ApiOutcome<T>;
+export function api<T = unknown>(service: string, params: FormParams, callback?: ApiCallback<T>): ApiOutcome<T>;
+export function api<T = unknown>(method: string, service: string, callback?: ApiCallback<T>): ApiOutcome<T>;
+export function api<T = unknown>(
+  method: string,
+  service: string,
+  params: FormParams,
+  callback?: ApiCallback<T>,
+): ApiOutcome<T>;
+export async function api<T = unknown>(
+  first: string,
+  second?: unknown,
+  third?: unknown,
+  fourth?: unknown,
+): ApiOutcome<T> {
+  const { method, service, params, callback } = readArguments<T>(first, second, third, fourth);
+  const host = store.read(Key._SERVER_HOST_) ?? '';
+  const url = `/api/${service}`;
+  let reply: T;
+  try {
+    reply = await request<T>({ host, url, method, params, headers: { token: store.read(Key._TOKEN_) ?? '' } });
+  } catch (failure) {
+    console.error(`${method.toUpperCase()} => ${host}${url}\n${JSON.stringify(params)}`);
+    return callError(failure as RequestFailure);
+  }
+  if (callback) {
+    try {
+      callback(reply);
+    } catch (error) {
+      console.error(`callback of ${service} failed:`, error);
+    }
+  }
+  return reply;
+}

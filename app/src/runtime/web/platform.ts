@@ -1,0 +1,163 @@
+import {
+  TransportError,
+  type AppInfo,
+  type HttpRequest,
+  type HttpResponse,
+  type KeyValueStore,
+  type NetworkType,
+  type PageStore,
+  type Platform,
+  type PlatformName,
+} from '../platform';
+
+/** The part of the Network Information API that is read. */
+export interface ConnectionLike extends EventTarget {
+  readonly type?: string;
+}
+
+/** The browser services the web platform is built on; tests pass their own. */
+export interface WebEnv {
+  storage: Storage;
+  navigator: {
+    readonly userAgent: string;
+    readonly onLine: boolean;
+    readonly maxTouchPoints: number;
+    readonly connection?: ConnectionLike;
+  };
+  events: EventTarget;
+  fetch: typeof fetch;
+  version: string;
+}
+
+// Both stores share localStorage; each keeps its own prefix so that no key of one can shadow the other.
+export const STORE_PREFIX = 'store:';
+export const PAGE_STORE_PREFIX = 'page:';
+
+function prefixedStore(storage: Storage, prefix: string): KeyValueStore {
+  return {
+    read: (key) => storage.getItem(prefix + key),
+    write: (key, text) => storage.setItem(prefix + key, text),
+    remove: (key) => storage.removeItem(prefix + key),
+  };
+}
+
+/** Reads the platform name from a user agent; iPadOS passes itself off as a Mac with a touch screen. */
+export function platformFromUserAgent(userAgent: string, maxTouchPoints: number): PlatformName {
+  if (/iPhone|iPad|iPod/.test(userAgent)) return 'ios';
+  if (/Macintosh/.test(userAgent) && maxTouchPoints > 1) return 'ios';
+  return 'android';
+}
+
+// Tokens of an Android user agent that stand beside the model without being one: the old security
+// flag, a locale, the web-view mark, and the placeholder of Chrome's reduced user agent.
+function isModelToken(token: string): boolean {
+  return token !== '' && token !== 'U' && token !== 'wv' && token !== 'K' && !/^[a-z]{2}([-_][a-z]{2,4})?$/i.test(token);
+}
+
+/** Reads the phone model from a user agent; empty when it names none. */
+export function modelFromUserAgent(userAgent: string, maxTouchPoints: number): string {
+  const ios = /\b(iPhone|iPad|iPod)\b/.exec(userAgent);
+  if (ios) return ios[1];
+  if (/Macintosh/.test(userAgent) && maxTouchPoints > 1) return 'iPad';
+  const system = /\(([^)]*\bAndroid\b[^)]*)\)/.exec(userAgent);
+  if (!system) return '';
+  const tokens = system[1].split(';').map((token) => token.replace(/\s*Build\/.*$/, '').trim());
+  const android = tokens.findIndex((token) => /^Android\b/.test(token));
+  return tokens.slice(android + 1).find(isModelToken) ?? '';
+}
+
+/** Maps what the browser reports to a network type; with no type reported, being online counts as Wi-Fi. */
+export function networkTypeOf(onLine: boolean, connectionType: string | undefined): NetworkType {
+  if (!onLine) return 'none';
+  switch (connectionType) {
+    // A wired desktop sits on a local network as a phone on Wi-Fi does.
+    case undefined:
+    case 'wifi':
+    case 'ethernet':
+      return 'wifi';
+    case 'cellular':
+    case 'wimax':
+    case 'bluetooth':
+      return 'cellular';
+    case 'none':
+      return 'none';
+    default:
+      return 'unknown';
+  }
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+async function send(env: WebEnv, request: HttpRequest): Promise<HttpResponse> {
+  const controller = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    controller.abort();
+  }, request.timeout);
+  try {
+    const response = await env.fetch(request.url, {
+      method: request.method,
+      headers: request.headers,
+      body: request.body,
+      signal: controller.signal,
+      // A probe answered from the HTTP cache would claim a server that may be gone.
+      cache: 'no-store',
+    });
+    // The body counts towards the time-out too.
+    const text = await response.text();
+    return { status: response.status, text };
+  } catch (error) {
+    if (timedOut) throw new TransportError('timeout', `timed out after ${request.timeout} ms`);
+    if (error instanceof Error && error.name === 'AbortError') throw new TransportError('abort', errorText(error));
+    throw new TransportError('transport', errorText(error));
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** The platform built on browser APIs. */
+export function createWebPlatform(env: WebEnv = browserEnv()): Platform {
+  const { userAgent, maxTouchPoints } = env.navigator;
+  const app: AppInfo = {
+    version: env.version,
+    model: modelFromUserAgent(userAgent, maxTouchPoints),
+    platform: platformFromUserAgent(userAgent, maxTouchPoints),
+  };
+  const pageStore: PageStore = prefixedStore(env.storage, PAGE_STORE_PREFIX);
+  const type = () => networkTypeOf(env.navigator.onLine, env.navigator.connection?.type);
+  return {
+    store: prefixedStore(env.storage, STORE_PREFIX),
+    pageStore: { read: pageStore.read, write: pageStore.write },
+    app,
+    network: {
+      type,
+      onChange(listener) {
+        const notify = () => listener(type());
+        const connection = env.navigator.connection;
+        env.events.addEventListener('online', notify);
+        env.events.addEventListener('offline', notify);
+        connection?.addEventListener('change', notify);
+        return () => {
+          env.events.removeEventListener('online', notify);
+          env.events.removeEventListener('offline', notify);
+          connection?.removeEventListener('change', notify);
+        };
+      },
+    },
+    http: (request) => send(env, request),
+  };
+}
+
+/** The real browser's services. */
+export function browserEnv(): WebEnv {
+  return {
+    storage: window.localStorage,
+    navigator: window.navigator as WebEnv['navigator'],
+    events: window,
+    fetch: window.fetch.bind(window),
+    version: __APP_VERSION__,
+  };
+}

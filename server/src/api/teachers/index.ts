@@ -1,0 +1,34 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { TeacherParams, TeacherReply, type TeacherPublic } from '@contract/teachers';
+import type { Db } from '../../db/connection';
+import { Refusal } from '../../http/errors';
+import { callerOf } from '../../http/token-lookup';
+import { TEACHER_NOT_FOUND } from '../codes';
+import { countUnread } from '../messages/repository';
+import { findTeacher, menuCodes } from './repository';
+
+export const teachersRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (app, { db }) => {
+  app.get('/teachers/:id', { schema: { params: TeacherParams, response: { 200: TeacherReply } } }, async (request) => {
+    const caller = callerOf(request);
+    const teacher = findTeacher(db, request.params.id);
+    if (!teacher || teacher.school_id !== caller.schoolId) throw new Refusal(TEACHER_NOT_FOUND);
+    const shown: TeacherPublic = {
+      id: teacher.id,
+      name: teacher.name,
+      username: teacher.username,
+      sex: teacher.sex,
+      motto: teacher.motto,
+      headimg: teacher.headimg,
+    };
+    if (teacher.id !== caller.id) return { teacher: shown };
+    return {
+      teacher: {
+        ...shown,
+        code: teacher.code,
+        mobile: teacher.mobile,
+        role_menus: menuCodes(db, teacher.id),
+        notification_number: countUnread(db, teacher.id),
+      },
+    };
+  });
+};

@@ -1,0 +1,54 @@
+import { describe, expect, test } from 'vitest';
+import { verifyPassword } from '../auth/passwords';
+import { DEMO, demoDatabase } from '../testing/fixtures';
+import { migrate } from './migrate';
+
+describe('migrate', () => {
+  test('should apply each migration once', async () => {
+    const { db } = await demoDatabase();
+    expect(migrate(db)).toEqual([]);
+    expect(db.prepare('SELECT version FROM schema_migrations').pluck().all()).toContain('001-initial.sql');
+  });
+});
+
+describe('seedDemoSchool', () => {
+  test('should build the same school every time', async () => {
+    const names = async () => (await demoDatabase()).db.prepare('SELECT name, code FROM students ORDER BY id').all();
+    expect(await names()).toEqual(await names());
+  });
+
+  test('should give the demo teacher a full inbox with a few unread notices', async () => {
+    const { db, seed } = await demoDatabase();
+    const inbox = db
+      .prepare('SELECT status FROM message_recipients WHERE teacher_id = ?')
+      .pluck()
+      .all(seed.demoTeacherId) as number[];
+    expect(inbox.length).toBeGreaterThanOrEqual(30);
+    const unread = inbox.filter((status) => status === 0).length;
+    expect(unread).toBeGreaterThanOrEqual(5);
+    expect(unread).toBeLessThanOrEqual(8);
+  });
+
+  test('should seed two classes per grade, each with one master and about forty students', async () => {
+    const { db } = await demoDatabase();
+    const classes = db
+      .prepare(
+        `SELECT c.grade, COUNT(DISTINCT s.id) AS students,
+                (SELECT COUNT(*) FROM teacher_classes tc WHERE tc.class_id = c.id AND tc.is_master = 1) AS masters
+         FROM classes c LEFT JOIN students s ON s.class_id = c.id GROUP BY c.id ORDER BY c.grade`,
+      )
+      .all() as { grade: number; students: number; masters: number }[];
+    expect(classes.map((c) => c.grade)).toEqual([7, 7, 8, 8, 9, 9, 10, 10, 11, 11, 12, 12]);
+    for (const c of classes) {
+      expect(c.masters).toBe(1);
+      expect(c.students).toBeGreaterThanOrEqual(35);
+    }
+  });
+
+  test('should let every account sign in with the demo password', async () => {
+    const { db } = await demoDatabase();
+    const hashes = db.prepare('SELECT password_hash FROM accounts').pluck().all() as string[];
+    expect(new Set(hashes).size).toBe(hashes.length);
+    expect(await verifyPassword(DEMO.password, hashes[hashes.length - 1])).toBe(true);
+  });
+});

@@ -1,0 +1,42 @@
+import Fastify, { type FastifyServerOptions } from 'fastify';
+import cors from '@fastify/cors';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { corsOptions } from './cors';
+import { errorHandler, notFoundHandler } from './errors';
+import { parseForm, registerFormBodyParser } from './form-body';
+
+export interface BaseAppOptions {
+  /** Fastify logger options; off when absent. */
+  logger?: FastifyServerOptions['logger'];
+  trustProxy?: boolean;
+}
+
+/** Log lines name the route pattern only: paths and queries may carry numbers, headers carry tokens. */
+const serializers = {
+  req: (request: { method: string; url: string; ip?: string; routeOptions?: { url?: string } }) => ({
+    method: request.method,
+    route: request.routeOptions?.url ?? request.url.split('?')[0],
+    remoteAddress: request.ip,
+  }),
+};
+
+/** A Fastify instance with what all three servers share: parsers, CORS, error replies. */
+export function createBaseApp(options: BaseAppOptions = {}) {
+  const logger = options.logger
+    ? { ...(typeof options.logger === 'object' ? options.logger : {}), serializers }
+    : false;
+  const app = Fastify({
+    logger,
+    trustProxy: options.trustProxy ?? false,
+    bodyLimit: 1024 * 1024,
+    routerOptions: { querystringParser: parseForm },
+  }).withTypeProvider<TypeBoxTypeProvider>();
+
+  registerFormBodyParser(app);
+  app.setErrorHandler(errorHandler);
+  app.setNotFoundHandler(notFoundHandler);
+  app.register(cors, corsOptions);
+  return app;
+}
+
+export type BaseApp = ReturnType<typeof createBaseApp>;

@@ -1,0 +1,122 @@
+import qs from 'qs';
+import { buildApiApp } from '../api/app';
+import { buildAuthApp, type SignInLimits } from '../auth/app';
+import { insertAccount } from '../auth/accounts';
+import { hashPassword } from '../auth/passwords';
+import { OutboxSmsGateway } from '../auth/sms';
+import { openDatabase, type Db } from '../db/connection';
+import { migrate } from '../db/migrate';
+import { SEED_BASE_TIME, seedDemoSchool, type SeedSummary } from '../db/seed';
+import { buildUpgradeApp } from '../upgrade/app';
+
+/** The smallest scrypt cost: hashing stays real but takes no time. */
+export const TEST_PASSWORD_COST = 16;
+
+export const DEMO = { mobile: '13800000001', password: 'demo-secret' } as const;
+export const PLAIN_MOBILE = '13800000002';
+
+export interface TestClock {
+  (): number;
+  advance(ms: number): void;
+}
+
+export function testClock(start = SEED_BASE_TIME): TestClock {
+  let now = start;
+  const clock = (() => now) as TestClock;
+  clock.advance = (ms) => {
+    now += ms;
+  };
+  return clock;
+}
+
+export async function demoDatabase(): Promise<{ db: Db; seed: SeedSummary }> {
+  const db = openDatabase(':memory:');
+  migrate(db);
+  const seed = await seedDemoSchool(db, {
+    demoMobile: DEMO.mobile,
+    demoPassword: DEMO.password,
+    passwordCost: TEST_PASSWORD_COST,
+    insideUrl: 'http://127.0.0.2:8080',
+    outsideUrl: 'http://127.0.0.1:8080',
+  });
+  return { db, seed };
+}
+
+/** The three servers over one seeded in-memory database and one movable clock. */
+export async function demoHosts(options: { signInLimits?: SignInLimits; demoMode?: boolean } = {}) {
+  const { db, seed } = await demoDatabase();
+  const clock = testClock();
+  const outbox = new OutboxSmsGateway(clock);
+  const auth = buildAuthApp({
+    db,
+    clock,
+    sms: outbox,
+    outbox: options.demoMode === false ? undefined : outbox,
+    passwordCost: TEST_PASSWORD_COST,
+    signInLimits: options.signInLimits,
+  });
+  const api = buildApiApp({ db, clock });
+  const upgrade = buildUpgradeApp({ db, clock });
+  return {
+    db,
+    seed,
+    clock,
+    outbox,
+    auth,
+    api,
+    upgrade,
+    close: async () => {
+      await Promise.all([auth.close(), api.close(), upgrade.close()]);
+      db.close();
+    },
+  };
+}
+
+export type Hosts = Awaited<ReturnType<typeof demoHosts>>;
+
+/** A form-encoded body the way the app sends it. */
+export function form(fields: Record<string, unknown>) {
+  return {
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: qs.stringify(fields),
+  };
+}
+
+export function tavrine(token: string) {
+  return { authorization: `Tavrine ${token}` };
+}
+
+export async function signIn(hosts: Hosts, mobile: string = DEMO.mobile, password: string = DEMO.password) {
+  const reply = await hosts.auth.inject({
+    method: 'POST',
+    url: '/auth',
+    ...form({ username: mobile, password }),
+  });
+  if (reply.statusCode !== 200) throw new Error(`sign-in failed: ${reply.body}`);
+  return reply.json() as { token: string; user: { id: number; mobile: string } };
+}
+
+/** The code in the newest text sent to the number. */
+export function lastCode(hosts: Hosts, mobile: string): string {
+  const text = hosts.outbox.messages(mobile)[0]?.text ?? '';
+  const code = /\d{6}/.exec(text)?.[0];
+  if (!code) throw new Error(`no code was sent to ${mobile}`);
+  return code;
+}
+
+/** A second school with one teacher who can sign in. */
+export async function otherSchoolTeacher(db: Db, mobile = '13900000009'): Promise<number> {
+  const schoolId = db
+    .prepare(`INSERT INTO schools (name, inside, outside) VALUES ('另一所学校', '[]', '[]') RETURNING id`)
+    .pluck()
+    .get() as number;
+  const teacherId = db
+    .prepare(
+      `INSERT INTO teachers (school_id, name, username, code, mobile) VALUES (?, '外校教师', '外校教师', 'X0001', ?) RETURNING id`,
+    )
+    .pluck()
+    .get(schoolId, mobile) as number;
+  const passwordHash = await hashPassword(DEMO.password, TEST_PASSWORD_COST);
+  insertAccount(db, { id: teacherId, schoolId, mobile, passwordHash }, SEED_BASE_TIME);
+  return teacherId;
+}

@@ -1,0 +1,45 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { UpgradeCheckQuery, UpgradeCheckReply, VersionQuery, VersionReply } from '@contract/upgrade';
+import { systemClock, type Clock } from '../clock';
+import type { Db } from '../db/connection';
+import { createBaseApp, type BaseAppOptions } from '../http/base-app';
+import { sessionGuard } from '../http/token-lookup';
+import { compareVersions, findVersion, newestVersion } from './versions';
+
+export interface UpgradeAppDeps extends BaseAppOptions {
+  db: Db;
+  clock?: Clock;
+}
+
+const upgradeRoutes: FastifyPluginAsyncTypebox<{ db: Db; clock: Clock }> = async (app, { db, clock }) => {
+  app.addHook(
+    'onRequest',
+    sessionGuard(db, clock, () => false),
+  );
+
+  app.get(
+    '/upgrade/check',
+    { schema: { querystring: UpgradeCheckQuery, response: { 200: UpgradeCheckReply } } },
+    async (request) => {
+      const newest = newestVersion(db, request.query.platform);
+      return newest && compareVersions(newest.version, request.query.ver) > 0
+        ? { upgrade: 1 as const, version: newest }
+        : { upgrade: 0 as const, version: null };
+    },
+  );
+
+  app.get(
+    '/upgrade/version',
+    { schema: { querystring: VersionQuery, response: { 200: VersionReply } } },
+    async (request) => ({ version: findVersion(db, request.query.platform, request.query.ver) }),
+  );
+};
+
+/** The upgrade host: whether a newer package exists, and the notes of a version. */
+export function buildUpgradeApp(deps: UpgradeAppDeps) {
+  const app = createBaseApp(deps);
+  app.decorateRequest('teacher', null);
+  // A plugin, so that CORS, registered first, also answers the refused requests.
+  app.register(upgradeRoutes, { db: deps.db, clock: deps.clock ?? systemClock });
+  return app;
+}
