@@ -54,7 +54,8 @@ function powerOfTwo(env: NodeJS.ProcessEnv, name: string, fallback: number): num
 
 export const MOBILE_PATTERN = /^1\d{10}$/;
 
-const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
+// From the text of the module address: a DOM test environment replaces the global URL class.
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 /** Reads the settings from the environment; throws ConfigError on a malformed value. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {

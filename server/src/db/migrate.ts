@@ -3,7 +3,8 @@ import { fileURLToPath } from 'node:url';
 import path from 'node:path';
 import type { Db } from './connection';
 
-const MIGRATIONS_DIR = fileURLToPath(new URL('./migrations/', import.meta.url));
+// Built from the text of the module address: a DOM test environment replaces the global URL class.
+const MIGRATIONS_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations');
 
 /** Applies, in file-name order, every migration not yet recorded; returns the names applied. */
 export function migrate(db: Db, dir: string = MIGRATIONS_DIR): string[] {

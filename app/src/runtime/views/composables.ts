@@ -1,0 +1,69 @@
+import { inject, onScopeDispose } from 'vue';
+import { viewKey } from './context';
+import { fire, listen } from './events';
+import { back } from './going-back';
+import type { ViewRecord } from './store';
+import type { BackRule, BeforeBackHook, EventPayload, Extras, PageView } from './types';
+
+function useRecord(caller: string): ViewRecord {
+  const record = inject(viewKey, undefined);
+  if (!record) throw new Error(`${caller} must be called in the setup of a page shown by the view host`);
+  return record;
+}
+
+const pageViews = new WeakMap<ViewRecord, PageView>();
+
+/** The view this page lives in, with the calls a page makes. */
+export function useView(): PageView {
+  const record = useRecord('useView()');
+  let view = pageViews.get(record);
+  if (!view) {
+    // The handle stays the prototype, so `state` keeps reading the live record.
+    view = Object.assign(Object.create(record.handle) as PageView, {
+      fire: (id: string, name: string, payload?: EventPayload) => fire(id, name, payload),
+      back,
+      setBackRule: (rule: BackRule | undefined) => {
+        record.rt.backRule = rule;
+      },
+    });
+    pageViews.set(record, view);
+  }
+  return view;
+}
+
+/** The opening parameters of this page's view; any of them may be missing. */
+export function useExtras<T extends Extras = Extras>(): Readonly<Partial<T>> {
+  return useRecord('useExtras()').extras as Readonly<Partial<T>>;
+}
+
+/** Listens for an event fired at this page's view, until the page unmounts. */
+export function onViewEvent<T extends EventPayload = EventPayload>(name: string, handler: (payload: T) => void): void {
+  const stop = listen(useRecord('onViewEvent()'), name, handler as (payload: EventPayload) => void);
+  onScopeDispose(stop);
+}
+
+/** Runs before going back from this page's view; returning false keeps the view. Removed on unmount. */
+export function onBeforeBack(hook: BeforeBackHook): void {
+  const hooks = useRecord('onBeforeBack()').rt.beforeBack;
+  hooks.add(hook);
+  onScopeDispose(() => hooks.delete(hook));
+}
+
+/** Replaces going back for this page's view; the previous rule returns on unmount or on the returned call. */
+export function useBackRule(rule: BackRule): () => void {
+  const rt = useRecord('useBackRule()').rt;
+  const previous = rt.backRule;
+  rt.backRule = rule;
+  const restore = () => {
+    if (rt.backRule === rule) rt.backRule = previous;
+  };
+  onScopeDispose(restore);
+  return restore;
+}
+
+/** Runs once the page is mounted in its view: where a screen's controller starts. */
+export function onViewReady(handler: () => void): void {
+  const record = useRecord('onViewReady()');
+  if (record.ready) queueMicrotask(handler);
+  else record.rt.readyHandlers.push(handler);
+}

@@ -1,0 +1,22 @@
+export { bootViews, resetViews } from './boot';
+export { useBackRule, useExtras, useView, onBeforeBack, onViewEvent, onViewReady } from './composables';
+export { fire } from './events';
+export { back, createDoubleBackRule, quit, type DoubleBackOptions } from './going-back';
+export {
+  closeWindow,
+  currentView,
+  getView,
+  hideWindow,
+  init,
+  LAUNCH_VIEW_ID,
+  LOADING_TITLE,
+  open,
+  openWindow,
+  preload,
+  setPageResolver,
+  setViewHooks,
+  showWindow,
+} from './operations';
+export { pageKey } from './page-key';
+export { ViewHost } from './view-host';
+export type * from './types';

@@ -1,0 +1,312 @@
+import { markRaw, type Component } from 'vue';
+import { scheduleDelivery } from './events';
+import { ensureEntries } from './history';
+import { pageKey } from './page-key';
+import {
+  addRecord,
+  animationSeq,
+  childrenOf,
+  config,
+  findById,
+  raise,
+  records,
+  removeRecord,
+  shownTopLevel,
+  THEME_COLOR,
+  type NewRecord,
+  type ViewRecord,
+} from './store';
+import type {
+  InitOptions,
+  OpenOptions,
+  OpenWindowOptions,
+  PageLoader,
+  PageResolver,
+  PreloadOptions,
+  ShowAnimation,
+  ShowOptions,
+  ViewHandle,
+  ViewHooks,
+} from './types';
+
+/** Id of the first view, the launch page, which the welcome screen closes. */
+export const LAUNCH_VIEW_ID = '__launch__';
+
+/** Text of the waiting indicator while a page loads. */
+export const LOADING_TITLE = '正在加载...';
+
+/** Show settings when `openWindow` is given only a page address. */
+const BARE_SHOW: Required<ShowOptions> = { autoShow: true, aniShow: 'pop-in', duration: 300 };
+/** The runtime's own show settings, for options that name no `show`. */
+const RUNTIME_SHOW: Required<ShowOptions> = { autoShow: true, aniShow: 'slide-in-right', duration: 300 };
+
+const loaded = new Map<string, Component>();
+
+/** Installs the page resolver (the screen registry). */
+export function setPageResolver(resolver: PageResolver): void {
+  config.resolvePage = resolver;
+  loaded.clear();
+}
+
+/** Installs the waiting indicator and the quit service. */
+export function setViewHooks(hooks: Partial<ViewHooks>): void {
+  config.hooks = { ...config.hooks, ...hooks };
+}
+
+const byHandle = new WeakMap<ViewHandle, ViewRecord>();
+
+function handleOf(record: ViewRecord): ViewHandle {
+  const handle = markRaw<ViewHandle>({
+    id: record.id,
+    url: record.url,
+    extras: record.extras,
+    parentId: findParent(record)?.id,
+    openerId: record.openerId,
+    styles: record.styles,
+    preloaded: record.preloaded,
+    get state() {
+      return record.state;
+    },
+    get navigationBarColor() {
+      return record.navigationBarColor;
+    },
+    show: (aniShow = 'pop-in', duration = 300) => showRecord(record, aniShow, duration),
+    hide: () => hideRecord(record),
+    close: () => closeRecord(record),
+    init: (options) => initRecord(record, options),
+  });
+  byHandle.set(handle, record);
+  return handle;
+}
+
+function findParent(record: ViewRecord): ViewRecord | undefined {
+  return records.find((r) => r.key === record.parentKey);
+}
+
+function warnMissing(url: string | undefined, id: string | undefined): void {
+  console.warn(`[views] no page for "${url ?? ''}" (view "${id ?? ''}"): nothing opened`);
+}
+
+function unwrap(module: Component | { default: Component }): Component {
+  return typeof module === 'object' && module !== null && 'default' in module ? module.default : module;
+}
+
+function load(record: ViewRecord, loader: PageLoader): void {
+  const cached = loaded.get(record.url);
+  if (cached) {
+    record.component = cached;
+    return;
+  }
+  loader().then(
+    (module) => {
+      const component = markRaw(unwrap(module));
+      loaded.set(record.url, component);
+      if (record.state !== 'closed') record.component = component;
+    },
+    (error: unknown) => {
+      console.error(`[views] page "${record.url}" failed to load`, error);
+      closeRecord(record);
+    },
+  );
+}
+
+/** Creates a view and starts loading its page; undefined (and one console line) when no page has the address. */
+function create(fields: Omit<NewRecord, 'url'> & { url: string }): ViewRecord | undefined {
+  const url = pageKey(fields.url);
+  const loader = config.resolvePage(url);
+  if (!loader) {
+    warnMissing(fields.url, fields.id);
+    return undefined;
+  }
+  const record = addRecord({ ...fields, url });
+  record.handle = handleOf(record);
+  load(record, loader);
+  return record;
+}
+
+function isTopmost(record: ViewRecord): boolean {
+  const siblings = records.filter((r) => r.parentKey === record.parentKey && r !== record && r.state === 'shown');
+  return siblings.every((r) => r.z < record.z);
+}
+
+/** Shows a view above its siblings; a top-level view gets its history entry. */
+export function showRecord(record: ViewRecord, aniShow: ShowAnimation, duration: number): void {
+  if (record.state === 'closed') return;
+  const already = record.state === 'shown' && isTopmost(record);
+  record.state = 'shown';
+  if (already) return;
+  raise(record);
+  record.animation = { name: aniShow, duration, seq: animationSeq() };
+  if (record.parentKey === undefined) ensureEntries();
+}
+
+/** Hides a shown view; it stays mounted with its state. */
+export function hideRecord(record: ViewRecord): void {
+  if (record.state === 'shown') record.state = 'hidden';
+}
+
+/** Closes a view and its sub-views; their pages unmount and their queued events are dropped. */
+export function closeRecord(record: ViewRecord): void {
+  if (record.state === 'closed') return;
+  for (const child of childrenOf(record)) closeRecord(child);
+  record.state = 'closed';
+  record.rt.queue.length = 0;
+  record.rt.listeners.clear();
+  record.rt.beforeBack.clear();
+  record.rt.backRule = undefined;
+  if (record.rt.waitingShown) closeWaiting(record);
+  removeRecord(record);
+}
+
+function closeWaiting(record: ViewRecord): void {
+  record.rt.waitingShown = false;
+  config.hooks.waiting.close();
+}
+
+/** Marks a view's page mounted: closes its loading indicator, runs its ready handlers, starts its events. */
+export function markReady(record: ViewRecord): void {
+  if (record.ready || record.state === 'closed') return;
+  record.ready = true;
+  if (record.rt.waitingShown) closeWaiting(record);
+  for (const handler of record.rt.readyHandlers.splice(0)) {
+    try {
+      handler();
+    } catch (error) {
+      console.error(`[views] ready handler of "${record.id}" failed`, error);
+    }
+  }
+  scheduleDelivery(record);
+}
+
+function openRecord(
+  target: string | OpenWindowOptions | undefined,
+  opener: string | ViewHandle | undefined,
+  title?: string,
+): ViewHandle | undefined {
+  const options: OpenWindowOptions = typeof target === 'string' ? { url: target } : (target ?? {});
+  const given = typeof target === 'object' ? target.show : undefined;
+  const defaults = typeof target === 'object' ? RUNTIME_SHOW : BARE_SHOW;
+  const show: Required<ShowOptions> = {
+    autoShow: given?.autoShow ?? defaults.autoShow,
+    aniShow: given?.aniShow ?? defaults.aniShow,
+    duration: given?.duration ?? defaults.duration,
+  };
+  const id = options.id ?? options.url;
+  const existing = id !== undefined && !options.createNew ? findById(id) : undefined;
+  if (existing) {
+    // Reused as it stands: no reload, the new extras are not applied.
+    showRecord(existing, show.aniShow, show.duration);
+    return existing.handle;
+  }
+  if (!options.url || id === undefined) {
+    warnMissing(options.url, id);
+    return undefined;
+  }
+  const record = create({
+    id,
+    url: options.url,
+    extras: Object.freeze({ ...options.extras }),
+    parentKey: undefined,
+    openerId: typeof opener === 'string' ? opener : opener?.id,
+    styles: { ...options.styles },
+    preloaded: false,
+    title,
+    state: 'created',
+  });
+  if (!record) return undefined;
+  if (options.waiting?.autoShow === true) {
+    record.rt.waitingShown = true;
+    config.hooks.waiting.show(LOADING_TITLE);
+  }
+  if (show.autoShow) showRecord(record, show.aniShow, show.duration);
+  return record.handle;
+}
+
+/**
+ * Opens a screen. A bare page address shows it with "pop-in" over 300 ms; options
+ * without `show` take the runtime default ("slide-in-right" over 300 ms). An id
+ * that already has a view shows that view unchanged unless `createNew` is set.
+ */
+export function openWindow(target?: string | OpenWindowOptions, opener?: string | ViewHandle): ViewHandle | undefined {
+  return openRecord(target, opener);
+}
+
+/** Opens a screen like `openWindow`, under a title bar with `title` and a back arrow. */
+export function open(options: OpenOptions): ViewHandle | undefined {
+  const { url, id, styles, extras, createNew, show, waiting, title } = options;
+  return openRecord({ url, id, styles, extras, createNew, show, waiting }, undefined, title ?? '');
+}
+
+/** Shows the view with the id, raised above the others; nothing when no view has it. */
+export function showWindow(id: string, aniShow: ShowAnimation = 'pop-in', duration = 300): void {
+  const record = findById(id);
+  if (record) showRecord(record, aniShow, duration);
+}
+
+/** Hides the view with the id, keeping its page and state. */
+export function hideWindow(id: string): void {
+  const record = findById(id);
+  if (record) hideRecord(record);
+}
+
+/** Closes the view with the id (the newest, when several share it) and its sub-views. */
+export function closeWindow(id: string): void {
+  const record = findById(id);
+  if (record) closeRecord(record);
+}
+
+/** The live view with the id, sub-views included. */
+export function getView(id: string): ViewHandle | undefined {
+  return findById(id)?.handle;
+}
+
+/** The topmost shown top-level view: the one going back acts on. */
+export function currentView(): ViewHandle | undefined {
+  return shownTopLevel().at(-1)?.handle;
+}
+
+/** Creates a hidden view to be shown later; an id that has a view returns that view. */
+export function preload(options: PreloadOptions): ViewHandle | undefined {
+  const id = options.id ?? options.url;
+  const existing = findById(id);
+  if (existing) return existing.handle;
+  return create({
+    id,
+    url: options.url,
+    extras: Object.freeze({ ...options.extras }),
+    parentKey: undefined,
+    openerId: undefined,
+    styles: {},
+    preloaded: true,
+    title: undefined,
+    state: 'preloaded',
+  })?.handle;
+}
+
+function initRecord(host: ViewRecord, options: InitOptions): void {
+  if (host.state === 'closed') return;
+  host.navigationBarColor = options.navigationBarColor ?? THEME_COLOR;
+  for (const sub of options.subpages ?? []) {
+    const id = sub.id ?? sub.url;
+    if (childrenOf(host).some((child) => child.id === id)) continue;
+    const record = create({
+      id,
+      url: sub.url,
+      extras: Object.freeze({ ...sub.extras }),
+      parentKey: host.key,
+      openerId: host.id,
+      styles: { ...sub.styles },
+      preloaded: false,
+      title: undefined,
+      state: sub.hidden ? 'hidden' : 'created',
+    });
+    if (record && !sub.hidden) showRecord(record, 'none', 0);
+  }
+  for (const page of options.preloadPages ?? []) preload(page);
+}
+
+/** Initialises a page: creates its sub-views inside the `host` view and preloads views. */
+export function init(options: InitOptions, host: string | ViewHandle): void {
+  const record = typeof host === 'string' ? findById(host) : byHandle.get(host);
+  if (record) initRecord(record, options);
+}

@@ -1,0 +1,126 @@
+import type { Component } from 'vue';
+
+/** Life of a view: `created` (not shown yet), `preloaded` (created hidden in advance), `shown`, `hidden`, `closed`. */
+export type ViewState = 'created' | 'preloaded' | 'shown' | 'hidden' | 'closed';
+
+/** Show animations; `none` shows at once. */
+export type ShowAnimation = 'pop-in' | 'slide-in-right' | 'fade-in' | 'none';
+
+/** Opening parameters handed to a new view. */
+export type Extras = Record<string, unknown>;
+
+/** Payload of an event fired at a view. */
+export type EventPayload = Record<string, unknown>;
+
+/** Placement of a sub-view inside its host: offsets in px (a number, or a text such as '51px' or '0'). */
+export interface ViewStyles {
+  top?: number | string;
+  bottom?: number | string;
+}
+
+export interface ShowOptions {
+  /** Show the view as soon as it is created (default true). */
+  autoShow?: boolean;
+  aniShow?: ShowAnimation;
+  /** Animation length in ms. */
+  duration?: number;
+}
+
+export interface WaitingOptions {
+  /** Show the waiting indicator "正在加载..." while the page loads. */
+  autoShow?: boolean;
+}
+
+export interface OpenWindowOptions {
+  /** Page address; relative forms are accepted (see `pageKey`). */
+  url?: string;
+  /** View id; defaults to `url` as given. */
+  id?: string;
+  extras?: Extras;
+  /** Create a new view even when one with the id exists. */
+  createNew?: boolean;
+  show?: ShowOptions;
+  styles?: ViewStyles;
+  waiting?: WaitingOptions;
+}
+
+export interface OpenOptions extends OpenWindowOptions {
+  /** Text of the title bar drawn above the page. */
+  title?: string;
+}
+
+export interface PreloadOptions {
+  url: string;
+  id?: string;
+  extras?: Extras;
+}
+
+export interface SubpageOptions {
+  url: string;
+  id?: string;
+  styles?: ViewStyles;
+  extras?: Extras;
+  /** Create the sub-view hidden; it is shown later with `showWindow` (default false: shown). */
+  hidden?: boolean;
+}
+
+export interface InitOptions {
+  /** Child views placed inside the calling page by their offsets. */
+  subpages?: SubpageOptions[];
+  /** Top-level views created hidden, to be shown later. */
+  preloadPages?: PreloadOptions[];
+  /** Navigation-bar background colour; defaults to the theme colour #1BCEBC. */
+  navigationBarColor?: string;
+}
+
+/** Runs before going back; returning false (or a promise of false) keeps the view. */
+export type BeforeBackHook = () => boolean | void | Promise<boolean | void>;
+
+/** Replaces going back for one view. */
+export type BackRule = (view: ViewHandle) => void | Promise<void>;
+
+/** Lazy loader of a page component. */
+export type PageLoader = () => Promise<Component | { default: Component }>;
+
+/** Finds the loader of a page by its page key. */
+export type PageResolver = (key: string) => PageLoader | undefined;
+
+/** A live view as openers and the view's own page see it. */
+export interface ViewHandle {
+  readonly id: string;
+  /** Page key of the view's page. */
+  readonly url: string;
+  readonly extras: Readonly<Extras>;
+  /** Id of the hosting view, for a sub-view. */
+  readonly parentId: string | undefined;
+  /** Id of the view that opened this one, when the opener named it. */
+  readonly openerId: string | undefined;
+  readonly styles: Readonly<ViewStyles>;
+  readonly state: ViewState;
+  /** Created by preloading: going back hides it instead of closing it. */
+  readonly preloaded: boolean;
+  readonly navigationBarColor: string;
+  show(aniShow?: ShowAnimation, duration?: number): void;
+  hide(): void;
+  close(): void;
+  /** Creates this view's sub-views and preloads views. */
+  init(options: InitOptions): void;
+}
+
+/** What a page gets from `useView()`: its own view plus the calls a page makes. */
+export interface PageView extends ViewHandle {
+  /** Fires an event at the view with the given id. */
+  fire(id: string, name: string, payload?: EventPayload): void;
+  /** Goes back, as the back key does. */
+  back(): Promise<void>;
+  /** Replaces going back for this view; `undefined` restores the default. */
+  setBackRule(rule: BackRule | undefined): void;
+}
+
+/** Services the host calls but does not own; installed at start-up. */
+export interface ViewHooks {
+  /** The app's one waiting indicator. */
+  waiting: { show(title: string): void; close(): void };
+  /** Called when going back leaves the app, after the app's history entries were left. */
+  quit: () => void;
+}

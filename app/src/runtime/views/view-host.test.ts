@@ -1,0 +1,150 @@
+// @vitest-environment happy-dom
+/* eslint-disable vue/one-component-per-file -- tiny fixture pages */
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { defineComponent, h, type Component } from 'vue';
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { cssOffset } from './view-layer';
+import {
+  closeWindow,
+  currentView,
+  getView,
+  hideWindow,
+  onViewReady,
+  open,
+  openWindow,
+  preload,
+  resetViews,
+  setPageResolver,
+  showWindow,
+  useView,
+  ViewHost,
+} from './index';
+
+const Plain = defineComponent({ setup: () => () => h('p', 'page') });
+const Shell = defineComponent({
+  setup() {
+    const view = useView();
+    onViewReady(() =>
+      view.init({
+        subpages: [
+          { url: 'apps', id: 'apps', styles: { top: 0, bottom: '51px' } },
+          { url: 'home-school-sub', id: 'home-school-sub', styles: { top: '108px', bottom: 51 }, hidden: true },
+        ],
+      }),
+    );
+    return () => h('header', 'shell');
+  },
+});
+const pages: Record<string, Component> = { 'index/index': Shell, apps: Plain, 'home-school-sub': Plain, notice: Plain };
+
+let host: VueWrapper;
+
+function layer(id: string) {
+  return host.find(`[data-view-id="${id}"]`);
+}
+
+async function openShell(): Promise<void> {
+  openWindow({ url: 'index/index', id: 'global-index', show: { aniShow: 'none' } });
+  await flushPromises();
+}
+
+beforeEach(() => {
+  resetViews();
+  setPageResolver((key) => (pages[key] ? () => Promise.resolve(pages[key]) : undefined));
+  host = mount(ViewHost, { attachTo: document.body });
+});
+
+afterEach(() => {
+  host.unmount();
+  resetViews();
+});
+
+describe('ViewHost', () => {
+  test('should render a sub-view inside its host layer between its offsets', async () => {
+    await openShell();
+
+    const apps = layer('global-index').find('[data-view-id="apps"]');
+    const list = layer('global-index').find('[data-view-id="home-school-sub"]');
+    expect(apps.attributes('style')).toContain('top: 0px; bottom: 51px');
+    expect(list.attributes('style')).toContain('top: 108px; bottom: 51px');
+  });
+
+  test('should keep a hidden view mounted but inert and out of the accessibility tree', async () => {
+    await openShell();
+    const list = layer('home-school-sub');
+
+    expect(list.text()).toBe('page');
+    expect(list.attributes()).toMatchObject({ inert: '', 'aria-hidden': 'true' });
+    expect(layer('apps').attributes()).not.toHaveProperty('inert');
+
+    showWindow('home-school-sub', 'none');
+    hideWindow('apps');
+    await flushPromises();
+    expect(layer('home-school-sub').attributes()).not.toHaveProperty('inert');
+    expect(layer('apps').attributes()).toMatchObject({ inert: '', 'aria-hidden': 'true' });
+  });
+
+  test('should unmount a closed view together with its sub-views', async () => {
+    await openShell();
+
+    closeWindow('global-index');
+    await flushPromises();
+
+    expect(host.findAll('[data-view-id]')).toHaveLength(0);
+    expect(getView('apps')).toBeUndefined();
+  });
+
+  test('should stack a view shown later above a view opened later', async () => {
+    preload({ url: 'notice', id: 'receipt-detail' });
+    openWindow({ url: 'notice', id: 'receipt-sub' });
+    await flushPromises();
+    showWindow('receipt-detail', 'none');
+    await flushPromises();
+
+    const z = (id: string) => Number((layer(id).element as HTMLElement).style.zIndex);
+    expect(z('receipt-detail')).toBeGreaterThan(z('receipt-sub'));
+  });
+
+  test('should draw a title bar whose back arrow goes back for a view opened with open', async () => {
+    openWindow({ url: 'notice', id: 'beneath' });
+    open({ url: 'notice', id: 'titled', title: '通知' });
+    await flushPromises();
+
+    expect(layer('titled').find('h1').text()).toBe('通知');
+    await layer('titled').find('button').trigger('click');
+    await flushPromises();
+
+    expect(getView('titled')).toBeUndefined();
+    expect(currentView()?.id).toBe('beneath');
+  });
+});
+
+describe('cssOffset', () => {
+  test.each<[number | string | undefined, string]>([
+    [0, '0px'],
+    [51, '51px'],
+    ['0', '0px'],
+    ['51px', '51px'],
+    [' 45px ', '45px'],
+    ['10%', '10%'],
+    ['51px; color: red', '0px'],
+    [Number.NaN, '0px'],
+    [undefined, '0px'],
+  ])('should turn %j into %s', (value, css) => {
+    expect(cssOffset(value)).toBe(css);
+  });
+});
+
+describe('composables', () => {
+  test('should refuse to run outside a page shown by the view host', () => {
+    const warnings = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const Stray = defineComponent({
+      setup() {
+        useView();
+        return () => null;
+      },
+    });
+    expect(() => mount(Stray)).toThrow(/view host/);
+    warnings.mockRestore();
+  });
+});

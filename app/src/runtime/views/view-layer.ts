@@ -1,0 +1,97 @@
+import {
+  computed,
+  defineComponent,
+  h,
+  onMounted,
+  provide,
+  ref,
+  watch,
+  type Component,
+  type PropType,
+  type VNode,
+} from 'vue';
+import { playShow } from './animations';
+import { viewKey } from './context';
+import { back } from './going-back';
+import { markReady } from './operations';
+import { childrenOf, type ViewRecord } from './store';
+
+const OFFSET = /^-?\d+(\.\d+)?(px|%)?$/;
+
+/** A sub-view offset as CSS: numbers and bare numeric texts are px; anything unreadable is 0. */
+export function cssOffset(value: number | string | undefined): string {
+  if (typeof value === 'number' && Number.isFinite(value)) return `${value}px`;
+  if (typeof value === 'string' && OFFSET.test(value.trim())) {
+    const text = value.trim();
+    return /\d$/.test(text) ? `${text}px` : text;
+  }
+  return '0px';
+}
+
+function titleBar(title: string): VNode {
+  return h('header', { class: 'view-title-bar' }, [
+    h(
+      'button',
+      { class: 'view-title-bar__back', type: 'button', 'aria-label': '返回', onClick: () => void back() },
+      h('svg', { viewBox: '0 0 48 48', width: 24, height: 24, 'aria-hidden': 'true' }, [
+        h('path', { d: 'M30 8 14 24l16 16', fill: 'none', stroke: 'currentColor', 'stroke-width': 4 }),
+      ]),
+    ),
+    h('h1', { class: 'view-title-bar__title' }, title),
+  ]);
+}
+
+/** One view's layer: its page, then its sub-views' layers above it. */
+export const ViewLayer: Component = defineComponent({
+  name: 'ViewLayer',
+  props: { record: { type: Object as PropType<ViewRecord>, required: true } },
+  setup(props) {
+    // A layer is keyed by its record, so the record never changes under it.
+    const record = props.record;
+    provide(viewKey, record);
+    const element = ref<HTMLElement>();
+    const children = computed(() => childrenOf(record).filter((child) => child.component));
+    let played = 0;
+    const play = () => {
+      const animation = record.animation;
+      if (!animation || animation.seq === played || !element.value || record.state !== 'shown') return;
+      played = animation.seq;
+      playShow(element.value, animation.name, animation.duration);
+    };
+    watch(() => record.animation?.seq, play, { flush: 'post' });
+    // The page inside has mounted by now: the view is ready.
+    onMounted(() => {
+      play();
+      markReady(record);
+    });
+    return (): VNode => {
+      const shown = record.state === 'shown';
+      const sub = record.parentKey !== undefined;
+      return h(
+        'section',
+        {
+          ref: element,
+          class: [
+            'view-layer',
+            sub && 'view-layer--sub',
+            !shown && 'view-layer--hidden',
+            record.title !== undefined && 'view-layer--titled',
+          ],
+          style: sub
+            ? { zIndex: record.z, top: cssOffset(record.styles.top), bottom: cssOffset(record.styles.bottom) }
+            : { zIndex: record.z },
+          'data-view-id': record.id,
+          'data-view-state': record.state,
+          // Hidden views stay mounted to keep their state, but take no taps, focus or screen-reader reading.
+          inert: !shown,
+          'aria-hidden': shown ? undefined : 'true',
+        },
+        [
+          record.title !== undefined ? titleBar(record.title) : null,
+          h('div', { class: 'view-layer__page' }, record.component ? [h(record.component)] : []),
+          ...children.value.map((child) => h(ViewLayer, { record: child, key: child.key })),
+        ],
+      );
+    };
+  },
+});

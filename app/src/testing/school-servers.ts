@@ -1,0 +1,66 @@
+import type { AddressInfo } from 'node:net';
+import {
+  buildApiApp,
+  buildAuthApp,
+  buildUpgradeApp,
+  migrate,
+  openDatabase,
+  OutboxSmsGateway,
+  seedDemoSchool,
+  type Db,
+} from '../../../server/src';
+
+/** The demo sign-in of the in-process servers. */
+export const DEMO_TEACHER = { mobile: '13800000001', password: 'demo-secret' } as const;
+/** A seeded teacher with role code 1 only and no class of their own. */
+export const PLAIN_TEACHER = { mobile: '13800000002', password: DEMO_TEACHER.password } as const;
+
+export interface SchoolServers {
+  db: Db;
+  outbox: OutboxSmsGateway;
+  /** Base addresses: `apiUrl` without, `authUrl` and `upgradeUrl` with a trailing slash. */
+  apiUrl: string;
+  authUrl: string;
+  upgradeUrl: string;
+  close(): Promise<void>;
+}
+
+function baseOf(address: AddressInfo | string | null): string {
+  if (!address || typeof address === 'string') throw new Error('server has no TCP address');
+  return `http://127.0.0.1:${address.port}`;
+}
+
+/**
+ * The three real servers over a fresh seeded in-memory database, listening on
+ * random loopback ports. The school's outside address is the API server's.
+ */
+export async function startSchoolServers(): Promise<SchoolServers> {
+  const db = openDatabase(':memory:');
+  migrate(db);
+  const outbox = new OutboxSmsGateway();
+  const api = buildApiApp({ db });
+  const auth = buildAuthApp({ db, sms: outbox, outbox, passwordCost: 16 });
+  const upgrade = buildUpgradeApp({ db });
+  await api.listen({ host: '127.0.0.1', port: 0 });
+  await auth.listen({ host: '127.0.0.1', port: 0 });
+  await upgrade.listen({ host: '127.0.0.1', port: 0 });
+  const apiUrl = baseOf(api.server.address());
+  await seedDemoSchool(db, {
+    demoMobile: DEMO_TEACHER.mobile,
+    demoPassword: DEMO_TEACHER.password,
+    passwordCost: 16,
+    insideUrl: 'http://127.0.0.2:9',
+    outsideUrl: apiUrl,
+  });
+  return {
+    db,
+    outbox,
+    apiUrl,
+    authUrl: `${baseOf(auth.server.address())}/`,
+    upgradeUrl: `${baseOf(upgrade.server.address())}/`,
+    async close() {
+      await Promise.all([api.close(), auth.close(), upgrade.close()]);
+      db.close();
+    },
+  };
+}
