@@ -1,5 +1,8 @@
+import { readdir, readFile, writeFile } from 'node:fs/promises';
+import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { defineConfig } from 'vite';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import pkg from '../package.json' with { type: 'json' };
 
@@ -8,10 +11,37 @@ const host = process.env.HOST ?? '127.0.0.1';
 const authHost = process.env.AUTH_HOST ?? `http://${host}:${process.env.AUTH_PORT ?? 8081}/`;
 const updateHost = process.env.UPDATE_HOST ?? `http://${host}:${process.env.UPGRADE_PORT ?? 8082}/`;
 
+// Phones on mobile data get the shell compressed: the API server serves these
+// .br/.gz siblings whenever the browser accepts them.
+function precompress(): Plugin {
+  let outDir = '';
+  return {
+    name: 'precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
+    async closeBundle() {
+      const files = await readdir(outDir, { recursive: true, withFileTypes: true });
+      for (const file of files) {
+        if (!file.isFile() || !/\.(js|css|html|svg|json|webmanifest)$/.test(file.name)) continue;
+        const full = path.join(file.parentPath, file.name);
+        const data = await readFile(full);
+        if (data.length < 1024) continue;
+        await writeFile(`${full}.gz`, gzipSync(data, { level: 9 }));
+        await writeFile(
+          `${full}.br`,
+          brotliCompressSync(data, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }),
+        );
+      }
+    },
+  };
+}
+
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: './',
-  plugins: [vue()],
+  plugins: [vue(), precompress()],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),

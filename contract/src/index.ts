@@ -3,3 +3,5 @@ export * from './auth';
 export * from './upgrade';
 export * from './teachers';
 export * from './groups';
+export * from './banners';
+export * from './files';

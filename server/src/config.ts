@@ -8,6 +8,8 @@ export interface Config {
   upgradePort: number;
   dataDir: string;
   databaseFile: string;
+  /** Stored pictures and files, and their scaled copies under `.cache/`. */
+  filesDir: string;
   demoMode: boolean;
   demoMobile: string;
   demoPassword: string;
@@ -77,6 +79,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     upgradePort: port(env, 'UPGRADE_PORT', 8082),
     dataDir,
     databaseFile: path.join(dataDir, 'school.db'),
+    filesDir: path.resolve(env.FILES_DIR || path.join(dataDir, 'files')),
     demoMode: flag(env, 'DEMO_MODE', true),
     demoMobile,
     demoPassword: env.DEMO_PASSWORD || '123456',

@@ -1,10 +1,12 @@
 export { buildApiApp, type ApiAppDeps } from './api/app';
+export { START_BANNER, addBanner } from './api/banners/repository';
 export { buildAuthApp, type AuthAppDeps, type SignInLimits } from './auth/app';
 export { OutboxSmsGateway, UnconfiguredSmsGateway, type SmsGateway } from './auth/sms';
 export { systemClock, type Clock } from './clock';
 export { loadConfig, type Config } from './config';
 export { openDatabase, type Db } from './db/connection';
 export { migrate } from './db/migrate';
+export { fileUrl, saveFile } from './files/store';
 export { SEED_BASE_TIME, isDatabaseEmpty, seedDemoSchool, type SeedOptions, type SeedSummary } from './db/seed';
 export { buildUpgradeApp, type UpgradeAppDeps } from './upgrade/app';
 export { addAppVersion, compareVersions } from './upgrade/versions';

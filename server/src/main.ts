@@ -11,6 +11,7 @@ import { buildUpgradeApp } from './upgrade/app';
 
 async function start(config: Config): Promise<void> {
   mkdirSync(config.dataDir, { recursive: true });
+  mkdirSync(config.filesDir, { recursive: true });
   const db = openDatabase(config.databaseFile);
   migrate(db);
   if (config.demoMode && isDatabaseEmpty(db)) {
@@ -20,6 +21,7 @@ async function start(config: Config): Promise<void> {
       passwordCost: config.passwordCost,
       insideUrl: config.schoolInsideUrl,
       outsideUrl: config.schoolOutsideUrl,
+      filesDir: config.filesDir,
     });
   }
 
@@ -31,7 +33,7 @@ async function start(config: Config): Promise<void> {
   };
   const outbox = config.demoMode ? new OutboxSmsGateway(systemClock) : undefined;
   const apps = [
-    { app: buildApiApp({ ...common, staticRoot: config.appDist }), port: config.port },
+    { app: buildApiApp({ ...common, staticRoot: config.appDist, filesRoot: config.filesDir }), port: config.port },
     {
       app: buildAuthApp({
         ...common,

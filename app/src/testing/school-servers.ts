@@ -7,6 +7,7 @@ import {
   openDatabase,
   OutboxSmsGateway,
   seedDemoSchool,
+  systemClock,
   type Db,
 } from '../../../server/src';
 
@@ -37,7 +38,7 @@ function baseOf(address: AddressInfo | string | null): string {
 export async function startSchoolServers(): Promise<SchoolServers> {
   const db = openDatabase(':memory:');
   migrate(db);
-  const outbox = new OutboxSmsGateway();
+  const outbox = new OutboxSmsGateway(systemClock);
   const api = buildApiApp({ db });
   const auth = buildAuthApp({ db, sms: outbox, outbox, passwordCost: 16 });
   const upgrade = buildUpgradeApp({ db });

@@ -5,6 +5,8 @@ import type { Db } from '../db/connection';
 import { createBaseApp, type BaseAppOptions } from '../http/base-app';
 import { sessionGuard } from '../http/token-lookup';
 import { aliveRoutes } from './alive';
+import { bannersRoutes } from './banners';
+import { FILES_ROUTE, filesRoutes } from './files';
 import { groupsRoutes } from './groups';
 import { teachersRoutes } from './teachers';
 
@@ -13,6 +15,8 @@ export interface ApiAppDeps extends BaseAppOptions {
   clock?: Clock;
   /** The built app, served at `/` when the folder exists. */
   staticRoot?: string;
+  /** Where stored pictures and files live, served at `/api/files/`; without it nothing is. */
+  filesRoot?: string;
 }
 
 /** The school API server: everything under `/api`, and the built app beside it. */
@@ -26,17 +30,23 @@ export function buildApiApp(deps: ApiAppDeps) {
     async (api) => {
       api.addHook(
         'onRequest',
-        sessionGuard(db, clock, (request) => request.method === 'GET' && request.routeOptions.url === '/api/alive'),
+        sessionGuard(db, clock, (request) => {
+          const route = request.routeOptions.url;
+          return (request.method === 'GET' && route === '/api/alive') || route === FILES_ROUTE;
+        }),
       );
       api.register(aliveRoutes);
       api.register(teachersRoutes, { db });
       api.register(groupsRoutes, { db, clock });
+      api.register(bannersRoutes, { db });
+      if (deps.filesRoot) api.register(filesRoutes, { root: deps.filesRoot });
     },
     { prefix: '/api' },
   );
 
   if (deps.staticRoot && existsSync(deps.staticRoot)) {
-    app.register(fastifyStatic, { root: deps.staticRoot, index: 'index.html', wildcard: true });
+    // The build leaves .br/.gz siblings beside each asset; phones on mobile data get those.
+    app.register(fastifyStatic, { root: deps.staticRoot, index: 'index.html', wildcard: true, preCompressed: true });
   }
 
   return app;

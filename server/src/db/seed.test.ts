@@ -1,13 +1,18 @@
+import path from 'node:path';
+import sharp from 'sharp';
 import { describe, expect, test } from 'vitest';
 import { verifyPassword } from '../auth/passwords';
-import { DEMO, demoDatabase } from '../testing/fixtures';
+import { DEMO, demoDatabase, tempFolder } from '../testing/fixtures';
 import { migrate } from './migrate';
+import { SEED_BASE_TIME } from './seed';
 
 describe('migrate', () => {
   test('should apply each migration once', async () => {
     const { db } = await demoDatabase();
     expect(migrate(db)).toEqual([]);
-    expect(db.prepare('SELECT version FROM schema_migrations').pluck().all()).toContain('001-initial.sql');
+    expect(db.prepare('SELECT version FROM schema_migrations').pluck().all()).toEqual(
+      expect.arrayContaining(['001-initial.sql', '002-banners.sql']),
+    );
   });
 });
 
@@ -50,5 +55,36 @@ describe('seedDemoSchool', () => {
     const hashes = db.prepare('SELECT password_hash FROM accounts').pluck().all() as string[];
     expect(new Set(hashes).size).toBe(hashes.length);
     expect(await verifyPassword(DEMO.password, hashes[hashes.length - 1])).toBe(true);
+  });
+});
+
+describe('seedDemoSchool with a files root', () => {
+  test('should draw the start banner and the avatars there, and refer to them', async () => {
+    const files = await tempFolder();
+    try {
+      const { db, seed } = await demoDatabase({ filesDir: files.path });
+      const banner = db.prepare('SELECT school_id, type, img_path, update_time FROM banners').get();
+      expect(banner).toEqual({
+        school_id: seed.schoolId,
+        type: 1,
+        img_path: expect.stringMatching(/^banners\/[0-9a-f]{32}\.jpg$/),
+        update_time: SEED_BASE_TIME,
+      });
+      const drawn = await sharp(path.join(files.path, (banner as { img_path: string }).img_path)).metadata();
+      expect([drawn.format, drawn.width, drawn.height]).toEqual(['jpeg', 1080, 1920]);
+
+      const headimg = db.prepare('SELECT headimg FROM teachers WHERE id = ?').pluck().get(seed.demoTeacherId) as string;
+      expect(headimg).toMatch(/^\/api\/files\/avatars\/[0-9a-f]{32}\.jpg$/);
+      const avatar = await sharp(path.join(files.path, headimg.slice('/api/files/'.length))).metadata();
+      expect(avatar.format).toBe('jpeg');
+    } finally {
+      await files.remove();
+    }
+  });
+
+  test('should draw nothing and refer to no picture without one', async () => {
+    const { db } = await demoDatabase();
+    expect(db.prepare('SELECT COUNT(*) FROM banners').pluck().get()).toBe(0);
+    expect(db.prepare("SELECT COUNT(*) FROM teachers WHERE headimg <> ''").pluck().get()).toBe(0);
   });
 });

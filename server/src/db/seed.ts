@@ -1,7 +1,10 @@
+import { addBanner } from '../api/banners/repository';
 import { insertAccount } from '../auth/accounts';
 import { hashPassword } from '../auth/passwords';
+import { fileUrl, saveFile } from '../files/store';
 import { addAppVersion } from '../upgrade/versions';
 import type { Db } from './connection';
+import { drawAvatar, drawStartBanner } from './demo-pictures';
 import {
   GIVEN_BOY,
   GIVEN_GIRL,
@@ -22,6 +25,11 @@ export interface SeedOptions {
   passwordCost: number;
   insideUrl: string;
   outsideUrl: string;
+  /**
+   * The files root that receives the start banner and a few avatars. Without it no picture is
+   * drawn and none is referred to, so a seed of an in-memory database stays off the disk.
+   */
+  filesDir?: string;
 }
 
 export interface SeedSummary {
@@ -38,6 +46,14 @@ export const SEED_BASE_TIME = Date.UTC(2026, 8, 1, 0, 0, 0);
 
 const HOUR = 60 * 60 * 1000;
 const DEMO_MASTER_CLASS = { grade: 8, number: 2 };
+/** Staff (by seeding order) with an avatar, and its background; the demo teacher is first. */
+const AVATARS: ReadonlyArray<[staffIndex: number, background: string]> = [
+  [0, '#F4A261'],
+  [2, '#5B8DEF'],
+  [3, '#E76F91'],
+  [6, '#2A9D8F'],
+  [12, '#8E7CC3'],
+];
 const UNREAD_NOTICES = 6;
 const TALLIED_TABLES = [
   'schools',
@@ -51,6 +67,7 @@ const TALLIED_TABLES = [
   'messages',
   'message_recipients',
   'app_versions',
+  'banners',
 ];
 
 /** Deterministic numbers in [0, 1): the same demo school on every machine. */
@@ -83,6 +100,16 @@ function shanghaiDate(time: number): string {
   return `${d.getUTCFullYear()}年${d.getUTCMonth() + 1}月${d.getUTCDate()}日`;
 }
 
+/** Draws and stores the demo pictures; the stored paths of the start banner and of the avatars by staff index. */
+async function storeDemoPictures(filesDir: string): Promise<{ banner: string; avatars: Map<number, string> }> {
+  const banner = await saveFile(filesDir, 'banners', 'jpg', await drawStartBanner());
+  const avatars = new Map<number, string>();
+  for (const [staffIndex, background] of AVATARS) {
+    avatars.set(staffIndex, await saveFile(filesDir, 'avatars', 'jpg', await drawAvatar(background)));
+  }
+  return { banner, avatars };
+}
+
 /** Fills an empty database with the demo school; returns who is who and the row counts. */
 export async function seedDemoSchool(db: Db, options: SeedOptions): Promise<SeedSummary> {
   const random = generator(20260901);
@@ -92,6 +119,8 @@ export async function seedDemoSchool(db: Db, options: SeedOptions): Promise<Seed
 
   const mobiles = staffMobiles(options.demoMobile, STAFF.length);
   const hashes = await Promise.all(STAFF.map(() => hashPassword(options.demoPassword, options.passwordCost)));
+  // Only the file names are random; every row stays the same from one seed to the next.
+  const pictures = options.filesDir ? await storeDemoPictures(options.filesDir) : null;
 
   return db.transaction((): SeedSummary => {
     const schoolId = db
@@ -105,14 +134,16 @@ export async function seedDemoSchool(db: Db, options: SeedOptions): Promise<Seed
 
     const insertTeacher = db.prepare(
       `INSERT INTO teachers (school_id, name, username, sex, motto, headimg, code, mobile)
-       VALUES (?, ?, ?, ?, ?, '', ?, ?) RETURNING id`,
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
     );
     const insertTeacherRole = db.prepare('INSERT INTO teacher_roles (teacher_id, role_id) VALUES (?, ?)');
     const teacherIds = STAFF.map((member, index) => {
       const code = `YY${String(index + 1).padStart(4, '0')}`;
+      const avatar = pictures?.avatars.get(index);
+      const headimg = avatar ? fileUrl(avatar) : '';
       const id = insertTeacher
         .pluck()
-        .get(schoolId, member.name, member.name, member.sex, member.motto, code, mobiles[index]) as number;
+        .get(schoolId, member.name, member.name, member.sex, member.motto, headimg, code, mobiles[index]) as number;
       insertAccount(db, { id, schoolId, mobile: mobiles[index], passwordHash: hashes[index] }, now);
       for (const code of member.roles) insertTeacherRole.run(id, roleIds.get(code));
       return id;
@@ -269,6 +300,8 @@ export async function seedDemoSchool(db: Db, options: SeedOptions): Promise<Seed
       },
       now,
     );
+
+    if (pictures) addBanner(db, { schoolId, imgPath: pictures.banner, updateTime: now });
 
     const counts: Record<string, number> = {};
     for (const table of TALLIED_TABLES) {

@@ -1,3 +1,6 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import qs from 'qs';
 import { buildApiApp } from '../api/app';
 import { buildAuthApp, type SignInLimits } from '../auth/app';
@@ -29,7 +32,8 @@ export function testClock(start = SEED_BASE_TIME): TestClock {
   return clock;
 }
 
-export async function demoDatabase(): Promise<{ db: Db; seed: SeedSummary }> {
+/** The seeded demo school in memory; with `filesDir`, its pictures are drawn there too. */
+export async function demoDatabase(options: { filesDir?: string } = {}): Promise<{ db: Db; seed: SeedSummary }> {
   const db = openDatabase(':memory:');
   migrate(db);
   const seed = await seedDemoSchool(db, {
@@ -38,12 +42,22 @@ export async function demoDatabase(): Promise<{ db: Db; seed: SeedSummary }> {
     passwordCost: TEST_PASSWORD_COST,
     insideUrl: 'http://127.0.0.2:8080',
     outsideUrl: 'http://127.0.0.1:8080',
+    filesDir: options.filesDir,
   });
   return { db, seed };
 }
 
-/** The three servers over one seeded in-memory database and one movable clock. */
-export async function demoHosts(options: { signInLimits?: SignInLimits; demoMode?: boolean } = {}) {
+/** A fresh empty folder under the system's temporary folder; `remove` deletes it with its content. */
+export async function tempFolder(): Promise<{ path: string; remove(): Promise<void> }> {
+  const folder = await mkdtemp(path.join(tmpdir(), 'school-test-'));
+  return { path: folder, remove: () => rm(folder, { recursive: true, force: true }) };
+}
+
+/**
+ * The three servers over one seeded in-memory database and one movable clock. With
+ * `filesRoot`, the API server serves files from it; the seed draws no pictures either way.
+ */
+export async function demoHosts(options: { signInLimits?: SignInLimits; demoMode?: boolean; filesRoot?: string } = {}) {
   const { db, seed } = await demoDatabase();
   const clock = testClock();
   const outbox = new OutboxSmsGateway(clock);
@@ -55,7 +69,7 @@ export async function demoHosts(options: { signInLimits?: SignInLimits; demoMode
     passwordCost: TEST_PASSWORD_COST,
     signInLimits: options.signInLimits,
   });
-  const api = buildApiApp({ db, clock });
+  const api = buildApiApp({ db, clock, filesRoot: options.filesRoot });
   const upgrade = buildUpgradeApp({ db, clock });
   return {
     db,
