@@ -41,6 +41,7 @@ export default defineConfig({
         test: {
           name: 'screen',
           environment: 'happy-dom',
+          setupFiles: ['app/src/testing/build-constants.ts'],
           include: ['app/src/modules/**/*.test.ts'],
         },
       },

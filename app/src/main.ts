@@ -1,7 +1,17 @@
 import { createApp } from 'vue';
-import { installWebRuntime } from '@/runtime/web';
+import { waiting } from '@/runtime/dialogs';
+import { bootViews, setPageResolver, setViewHooks } from '@/runtime/views';
+import { installWebRuntime, registerServiceWorker } from '@/runtime/web';
 import App from './App.vue';
+import { resolvePage } from './registry';
 import './style.css';
 
-installWebRuntime();
+const platform = installWebRuntime();
+setPageResolver(resolvePage);
+setViewHooks({
+  waiting: { show: (title) => waiting.show(title), close: () => waiting.close() },
+  quit: () => platform.app.quit(),
+});
 createApp(App).mount('#app');
+bootViews('start');
+void registerServiceWorker();

@@ -1,8 +1,10 @@
-export { App, Stack, Cloud, callError } from './app';
+export { App, Stack, Cloud, Valid, callError, date, dateStr, formatDate } from './app';
 export { api, isServerError, errorCode, BUSY_TEXT, UNREACHABLE_TEXT, type ServerError, type ApiCallback } from './api';
 export { authorization, type SignInCallback } from './auth';
 export { config } from './config';
 export { encodeForm, type FormParams, type FormValue } from './form-encoding';
+export { classLocale, grade2Show, gradeLocale } from './grades';
 export { Key } from './keys';
+export { checkMenuPermission } from './permissions';
 export { request, isRequestFailure, type RequestOptions, type RequestFailure, type FailureType } from './request';
 export { store, pageStore, profile } from './store';

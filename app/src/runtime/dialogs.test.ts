@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { longToast, setDialogs, toast, toastLines } from './dialogs';
+import { alert, longToast, prompt, setDialogs, toast, toastLines } from './dialogs';
 import { createFakeDialogs } from './fake';
 
 describe('toastLines', () => {
@@ -32,5 +32,19 @@ describe('longToast', () => {
     setDialogs(dialogs);
     longToast('a<br/>b');
     expect(dialogs.shown).toEqual([{ kind: 'longToast', text: 'a<br/>b' }]);
+  });
+});
+
+describe('alert and prompt', () => {
+  test('should fill in the system notice title and buttons when the caller names none', async () => {
+    const dialogs = createFakeDialogs();
+    setDialogs(dialogs);
+    await alert('手机号码格式错误');
+    dialogs.answer('x');
+    await prompt('修改姓名', '请输入新的名字', '系统提示');
+    expect(dialogs.shown).toEqual([
+      { kind: 'alert', text: '手机号码格式错误', title: '系统提示', button: '我知道了' },
+      { kind: 'prompt', text: '修改姓名', placeholder: '请输入新的名字', title: '系统提示', buttons: ['取消', '确定'] },
+    ]);
   });
 });

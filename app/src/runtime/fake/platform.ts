@@ -1,16 +1,40 @@
 import {
+  PROGRESS_NOTICE_ID,
   TransportError,
   type AppInfo,
+  type DownloadOptions,
   type HttpRequest,
   type HttpResponse,
+  type InstallOptions,
   type NetworkType,
   type Platform,
+  type ProgressNotice,
 } from '../platform';
 
 /** What a fake server does with one request: reply, or fail without a reply. */
 export type FakeOutcome = HttpResponse | TransportError;
 
 export type FakeHandler = (request: HttpRequest) => FakeOutcome | Promise<FakeOutcome>;
+
+/** How a fake download goes: the reply's status and the sizes of the chunks that arrive. */
+export interface FakeDownload {
+  /** 200 by default. */
+  status?: number;
+  /** Sizes of the chunks, in order; one chunk of 100 bytes by default. */
+  chunks?: number[];
+  /** The size the reply announces; the sum of the chunks by default, 0 for an unknown size. */
+  total?: number;
+}
+
+/** What a fake download does: arrive as scripted, or fail without a reply. */
+export type FakeDownloadHandler = (url: string, options: DownloadOptions) => FakeDownload | TransportError;
+
+/** A call of the app control, as recorded. */
+export type AppCall =
+  | { call: 'quit' | 'restart' | 'openSettings' }
+  | { call: 'openURL'; url: string }
+  | { call: 'installPackage'; localPath: string; force: boolean }
+  | { call: 'setSplashImage'; localPath: string };
 
 export interface FakePlatform extends Platform {
   /** The persistent store's contents, for tests to seed and inspect. */
@@ -22,6 +46,20 @@ export interface FakePlatform extends Platform {
   handle(handler: FakeHandler): void;
   /** Changes the network type and notifies the listeners. */
   setNetwork(type: NetworkType): void;
+  /** Every call of quit, restart, openURL, openSettings, installPackage and setSplashImage, in order. */
+  readonly appCalls: AppCall[];
+  /** The downloaded files by local path, each with the address it came from. */
+  readonly files: Platform['files'] & { readonly stored: Map<string, string> };
+  /** Scripts every later download; downloads fail as unreachable until one is given. */
+  handleDownloads(handler: FakeDownloadHandler): void;
+  /** Makes every later package installation fail (or succeed again with `undefined`). */
+  failInstall(error: Error | undefined): void;
+  /** The progress notices shown now, by id. */
+  readonly notices: Map<number, ProgressNotice>;
+  /** Every progress notice shown, in order. */
+  readonly noticeLog: ProgressNotice[];
+  /** The state the app control set: status-bar colour, full screen, badge. */
+  readonly shell: { statusBarColor: string | null; fullscreen: boolean; badge: number };
 }
 
 /** A JSON reply. */
@@ -62,6 +100,17 @@ export function bodyOf(request: HttpRequest): Record<string, string> {
 export interface FakePlatformOptions {
   network?: NetworkType;
   app?: Partial<AppInfo>;
+  pushClientId?: string;
+  /** Which addresses `openURL` takes; every http(s) address by default. */
+  canOpen?: (url: string) => boolean;
+  /** Whether the phone's network settings open; true by default, as on a phone. */
+  canOpenSettings?: boolean;
+}
+
+const DOWNLOADS_PREFIX = '/_downloads/';
+
+function fakeDownloadName(url: string, filename: string | undefined): string {
+  return filename ?? (url.split(/[?#]/)[0].split('/').pop() || 'download');
 }
 
 /** An in-memory platform; requests fail as unreachable until a handler is given. */
@@ -72,11 +121,24 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   const listeners = new Set<(type: NetworkType) => void>();
   let network: NetworkType = options.network ?? 'wifi';
   let handler: FakeHandler = () => unreachable();
+  let downloadHandler: FakeDownloadHandler = () => unreachable();
+  let installError: Error | undefined;
+  const appCalls: AppCall[] = [];
+  const stored = new Map<string, string>();
+  const notices = new Map<number, ProgressNotice>();
+  const noticeLog: ProgressNotice[] = [];
+  const shell = { statusBarColor: null as string | null, fullscreen: false, badge: 0 };
+  const canOpen = options.canOpen ?? ((url: string) => /^https?:/i.test(url));
+  const info: AppInfo = { version: '1.0.0', model: 'Fake Phone', platform: 'android', ...options.app };
 
   return {
     storeData,
     pageStoreData,
     requests,
+    appCalls,
+    notices,
+    noticeLog,
+    shell,
     store: {
       read: (key) => storeData.get(key) ?? null,
       write: (key, value) => void storeData.set(key, value),
@@ -92,8 +154,78 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
         listeners.add(listener);
         return () => void listeners.delete(listener);
       },
+      openSettings() {
+        appCalls.push({ call: 'openSettings' });
+        return options.canOpenSettings ?? true;
+      },
     },
-    app: { version: '1.0.0', model: 'Fake Phone', platform: 'android', ...options.app },
+    app: {
+      ...info,
+      quit: () => void appCalls.push({ call: 'quit' }),
+      restart: () => void appCalls.push({ call: 'restart' }),
+      openURL(url) {
+        appCalls.push({ call: 'openURL', url });
+        return canOpen(url);
+      },
+      setFullscreen: (on) => void (shell.fullscreen = on),
+      isFullscreen: () => shell.fullscreen,
+      setStatusBarColor: (color) => void (shell.statusBarColor = color),
+      pushClientId: () => options.pushClientId ?? 'fake-push-client-id',
+      async installPackage(localPath, install: InstallOptions = {}) {
+        appCalls.push({ call: 'installPackage', localPath, force: install.force ?? false });
+        if (installError) throw installError;
+        if (!stored.has(localPath)) throw new Error(`No downloaded package at ${localPath}`);
+      },
+      async setSplashImage(localPath) {
+        appCalls.push({ call: 'setSplashImage', localPath });
+        if (!stored.has(localPath)) throw new Error(`No downloaded picture at ${localPath}`);
+      },
+      setBadge: (count) => void (shell.badge = Math.max(0, count)),
+    },
+    files: {
+      stored,
+      async download(url, downloadOptions = {}) {
+        const script = downloadHandler(url, downloadOptions);
+        // Like a real download, progress comes after the call has returned.
+        await Promise.resolve();
+        if (script instanceof TransportError) throw script;
+        const localPath = DOWNLOADS_PREFIX + fakeDownloadName(url, downloadOptions.filename);
+        const chunks = script.chunks ?? [100];
+        const total = script.total ?? chunks.reduce((sum, size) => sum + size, 0);
+        const report = downloadOptions.onState ?? (() => {});
+        let downloaded = 0;
+        report(2, 0, total);
+        for (const size of chunks) {
+          downloaded += size;
+          report(3, downloaded, total);
+        }
+        report(4, downloaded, total);
+        const status = script.status ?? 200;
+        if (status >= 200 && status < 300) stored.set(localPath, url);
+        return { status, localPath };
+      },
+      async removeFile(localPath) {
+        stored.delete(localPath);
+      },
+      async fileURL(localPath) {
+        if (!stored.has(localPath)) throw new Error(`No downloaded file at ${localPath}`);
+        return `blob:fake${localPath}`;
+      },
+    },
+    notifications: {
+      progress(notice) {
+        const shown = { ...notice, id: notice.id ?? PROGRESS_NOTICE_ID };
+        notices.set(shown.id, shown);
+        noticeLog.push(shown);
+      },
+      clear: (id = PROGRESS_NOTICE_ID) => void notices.delete(id),
+    },
+    handleDownloads(next) {
+      downloadHandler = next;
+    },
+    failInstall(error) {
+      installError = error;
+    },
     async http(request) {
       requests.push({ ...request, headers: { ...request.headers } });
       const outcome = await handler(request);

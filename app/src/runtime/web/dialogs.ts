@@ -1,15 +1,41 @@
-import { showToast } from 'vant';
+import { showImagePreview, showToast } from 'vant';
 import { toastLines, type Dialogs } from '../dialogs';
+import { showMessageDialog } from './message-dialogs';
+import { showActionSheet, showBottomSheet, showPickDate, showPickDateTime, showPickOne } from './sheets';
+import { webWaiting } from './waiting';
 
 const SHORT_TOAST_MS = 2000;
 const LONG_TOAST_MS = 3500;
 
-/** Dialogs drawn with Vant; texts go in as text, never as HTML (Vant's toast style keeps their line breaks). */
+/** Dialogs drawn with Vant; texts go in as text, never as HTML, and every button text is the caller's. */
 export const vantDialogs: Dialogs = {
   toast(text) {
     showToast({ message: text, duration: SHORT_TOAST_MS });
   },
   longToast(text) {
+    // Vant's toast style keeps the line breaks of its text.
     showToast({ message: toastLines(text).join('\n'), duration: LONG_TOAST_MS, wordBreak: 'break-word' });
   },
+  async alert(message, title, button) {
+    await showMessageDialog({ message, title, buttons: [button] });
+  },
+  async confirm(message, title, buttons) {
+    return (await showMessageDialog({ message, title, buttons })).index;
+  },
+  prompt(message, placeholder, title, buttons) {
+    return showMessageDialog({ message, title, buttons, field: { placeholder } });
+  },
+  actionSheet: showActionSheet,
+  pickOne: showPickOne,
+  pickDate: showPickDate,
+  pickDateTime: showPickDateTime,
+  bottomSheet: showBottomSheet,
+  previewImages(urls, start) {
+    if (urls.length === 0) return;
+    const at = Number.isFinite(start) ? Math.floor(start) : 0;
+    const startPosition = Math.min(Math.max(0, at), urls.length - 1);
+    // Going back closes the preview, as the back key does on the phone.
+    showImagePreview({ images: [...urls], startPosition, closeOnPopstate: true, showIndex: urls.length > 1 });
+  },
+  waiting: webWaiting,
 };

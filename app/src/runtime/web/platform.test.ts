@@ -104,8 +104,18 @@ describe('createWebPlatform', () => {
     expect(platform.pageStore.read('_BANNER_')).toBe('/splash.jpg');
   });
 
+  test('should keep one push client id per installation, across calls and platforms over the same storage', () => {
+    const storage = new MemoryStorage();
+    const first = createWebPlatform(env({ storage }));
+    const id = first.app.pushClientId();
+    expect(id).toMatch(/^[0-9a-f-]{36}$/);
+    expect(first.app.pushClientId()).toBe(id);
+    expect(createWebPlatform(env({ storage })).app.pushClientId()).toBe(id);
+    expect(createWebPlatform(env()).app.pushClientId()).not.toBe(id);
+  });
+
   test('should report the build version, the model and the platform', () => {
-    expect(createWebPlatform(env({}, { userAgent: UA.iPhone })).app).toEqual({
+    expect(createWebPlatform(env({}, { userAgent: UA.iPhone })).app).toMatchObject({
       version: '2.1.0',
       model: 'iPhone',
       platform: 'ios',

@@ -5,10 +5,20 @@ import {
   type HttpResponse,
   type KeyValueStore,
   type NetworkType,
+  type Notifications,
   type PageStore,
   type Platform,
   type PlatformName,
 } from '../platform';
+import {
+  createAppControl,
+  type BadgeNavigator,
+  type RandomSource,
+  type ShellEnv,
+  type WebAppControl,
+} from './app-control';
+import { cacheBlobStore, createFiles, memoryBlobStore, type BlobStore } from './downloads';
+import { inPageNotifications } from './progress-notices';
 
 /** The part of the Network Information API that is read. */
 export interface ConnectionLike extends EventTarget {
@@ -18,7 +28,7 @@ export interface ConnectionLike extends EventTarget {
 /** The browser services the web platform is built on; tests pass their own. */
 export interface WebEnv {
   storage: Storage;
-  navigator: {
+  navigator: BadgeNavigator & {
     readonly userAgent: string;
     readonly onLine: boolean;
     readonly maxTouchPoints: number;
@@ -27,6 +37,19 @@ export interface WebEnv {
   events: EventTarget;
   fetch: typeof fetch;
   version: string;
+  /** The window around the app; without it the app control does nothing and refuses what must not pass silently. */
+  shell?: ShellEnv;
+  /** Cache Storage, present in secure contexts only; the downloads live in memory without it. */
+  caches?: CacheStorage;
+  /** The app's base address, against which local paths are resolved. */
+  baseURL?: string;
+  crypto?: RandomSource;
+  notifications?: Notifications;
+}
+
+/** The browser platform, with the one hook the view host may need. */
+export interface WebPlatform extends Platform {
+  readonly app: WebAppControl;
 }
 
 // Both stores share localStorage; each keeps its own prefix so that no key of one can shadow the other.
@@ -51,7 +74,9 @@ export function platformFromUserAgent(userAgent: string, maxTouchPoints: number)
 // Tokens of an Android user agent that stand beside the model without being one: the old security
 // flag, a locale, the web-view mark, and the placeholder of Chrome's reduced user agent.
 function isModelToken(token: string): boolean {
-  return token !== '' && token !== 'U' && token !== 'wv' && token !== 'K' && !/^[a-z]{2}([-_][a-z]{2,4})?$/i.test(token);
+  return (
+    token !== '' && token !== 'U' && token !== 'wv' && token !== 'K' && !/^[a-z]{2}([-_][a-z]{2,4})?$/i.test(token)
+  );
 }
 
 /** Reads the phone model from a user agent; empty when it names none. */
@@ -118,22 +143,42 @@ async function send(env: WebEnv, request: HttpRequest): Promise<HttpResponse> {
   }
 }
 
+const FALLBACK_BASE_URL = 'http://localhost/';
+
 /** The platform built on browser APIs. */
-export function createWebPlatform(env: WebEnv = browserEnv()): Platform {
+export function createWebPlatform(env: WebEnv = browserEnv()): WebPlatform {
   const { userAgent, maxTouchPoints } = env.navigator;
-  const app: AppInfo = {
+  const info: AppInfo = {
     version: env.version,
     model: modelFromUserAgent(userAgent, maxTouchPoints),
     platform: platformFromUserAgent(userAgent, maxTouchPoints),
   };
+  const baseURL = env.baseURL ?? FALLBACK_BASE_URL;
+  const blobs: BlobStore = env.caches ? cacheBlobStore(env.caches, baseURL) : memoryBlobStore();
   const pageStore: PageStore = prefixedStore(env.storage, PAGE_STORE_PREFIX);
   const type = () => networkTypeOf(env.navigator.onLine, env.navigator.connection?.type);
   return {
     store: prefixedStore(env.storage, STORE_PREFIX),
     pageStore: { read: pageStore.read, write: pageStore.write },
-    app,
+    app: createAppControl({
+      info,
+      shell: env.shell,
+      storage: env.storage,
+      navigator: env.navigator,
+      crypto: env.crypto ?? globalThis.crypto,
+      blobs,
+    }),
+    files: createFiles({
+      fetch: env.fetch,
+      blobs,
+      baseURL,
+      createObjectURL: (blob) => URL.createObjectURL(blob),
+    }),
+    notifications: env.notifications ?? inPageNotifications,
     network: {
       type,
+      // A page cannot open the phone's settings; the screen tells the teacher the way instead.
+      openSettings: () => false,
       onChange(listener) {
         const notify = () => listener(type());
         const connection = env.navigator.connection;
@@ -159,5 +204,17 @@ export function browserEnv(): WebEnv {
     events: window,
     fetch: window.fetch.bind(window),
     version: __APP_VERSION__,
+    shell: {
+      document: window.document,
+      open: (url, target, features) => window.open(url, target, features),
+      close: () => window.close(),
+      location: window.location,
+      createObjectURL: (blob) => URL.createObjectURL(blob),
+      revokeObjectURL: (url) => URL.revokeObjectURL(url),
+      setTimeout: (handler, ms) => window.setTimeout(handler, ms),
+    },
+    caches: window.isSecureContext && 'caches' in window ? window.caches : undefined,
+    baseURL: document.baseURI,
+    crypto: window.crypto,
   };
 }

@@ -1,0 +1,96 @@
+// The app's service worker: keeps the app shell so the app opens without a network, and serves
+// the files the app downloaded (kept in Cache Storage by the page) at their local addresses.
+//
+// - index.html and navigations: network first, the kept copy when offline;
+// - the built files under assets/, the pictures under img/ and the manifest: cache first
+//   (built file names change with their content, so a kept copy is never stale);
+// - _downloads/*: from the downloads cache only;
+// - everything else (the API, other origins, other methods): not touched, never kept.
+
+const SHELL_CACHE = 'app-shell-v1';
+const DOWNLOADS_CACHE = 'app-downloads';
+const SCOPE = new URL(self.registration.scope);
+const INDEX = new URL('index.html', SCOPE).href;
+const PRECACHE = [INDEX, new URL('img/loading.png', SCOPE).href, new URL('manifest.webmanifest', SCOPE).href];
+const STATIC_FOLDERS = ['assets/', 'img/'];
+const STATIC_FILES = ['manifest.webmanifest'];
+
+self.addEventListener('install', (event) => {
+  event.waitUntil(
+    caches
+      .open(SHELL_CACHE)
+      .then((cache) => cache.addAll(PRECACHE))
+      .then(() => self.skipWaiting()),
+  );
+});
+
+self.addEventListener('activate', (event) => {
+  event.waitUntil(
+    caches
+      .keys()
+      .then((names) =>
+        Promise.all(
+          names
+            .filter((name) => name.startsWith('app-shell-') && name !== SHELL_CACHE)
+            .map((name) => caches.delete(name)),
+        ),
+      )
+      .then(() => self.clients.claim()),
+  );
+});
+
+/** The request's path inside the app's scope, or null when it lies outside. */
+function pathInScope(url) {
+  if (url.origin !== SCOPE.origin || !url.pathname.startsWith(SCOPE.pathname)) return null;
+  return url.pathname.slice(SCOPE.pathname.length);
+}
+
+function isShell(request, path) {
+  return request.mode === 'navigate' || path === '' || path === 'index.html';
+}
+
+function isStatic(path) {
+  return STATIC_FILES.includes(path) || STATIC_FOLDERS.some((folder) => path.startsWith(folder));
+}
+
+async function networkFirst(request, path) {
+  const cache = await caches.open(SHELL_CACHE);
+  try {
+    const response = await fetch(request);
+    // Only the app's own page is kept as the shell; another page of the scope is passed on as it is.
+    const isIndex = path === '' || path === 'index.html';
+    if (isIndex && response.ok && response.type === 'basic') await cache.put(INDEX, response.clone());
+    return response;
+  } catch (error) {
+    const kept = await cache.match(INDEX);
+    if (kept) return kept;
+    throw error;
+  }
+}
+
+async function cacheFirst(request) {
+  const cache = await caches.open(SHELL_CACHE);
+  const kept = await cache.match(request);
+  if (kept) return kept;
+  const response = await fetch(request);
+  // Only whole, same-origin replies are kept: a partial or opaque one would be served as if whole.
+  if (response.ok && response.status === 200 && response.type === 'basic') await cache.put(request, response.clone());
+  return response;
+}
+
+async function fromDownloads(url) {
+  const cache = await caches.open(DOWNLOADS_CACHE);
+  const kept = await cache.match(url.origin + url.pathname);
+  return kept ?? new Response('', { status: 404, statusText: 'Not Found' });
+}
+
+self.addEventListener('fetch', (event) => {
+  const { request } = event;
+  if (request.method !== 'GET') return;
+  const url = new URL(request.url);
+  const path = pathInScope(url);
+  if (path === null || path.startsWith('api/')) return;
+  if (path.startsWith('_downloads/')) event.respondWith(fromDownloads(url));
+  else if (isShell(request, path)) event.respondWith(networkFirst(request, path));
+  else if (isStatic(path)) event.respondWith(cacheFirst(request));
+});

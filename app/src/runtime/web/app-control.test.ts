@@ -1,0 +1,138 @@
+// @vitest-environment happy-dom
+import { describe, expect, test, vi } from 'vitest';
+import type { AppInfo } from '../platform';
+import { createAppControl, randomId, type AppControlEnv, type ShellEnv } from './app-control';
+import { memoryBlobStore, type BlobStore } from './downloads';
+
+const info: AppInfo = { version: '2.1.0', model: 'Pixel 7', platform: 'android' };
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
+function shell(overrides: Partial<ShellEnv> = {}): ShellEnv {
+  return {
+    document,
+    open: vi.fn(),
+    close: vi.fn(),
+    location: { href: 'http://app.test/school/index.html#x', replace: vi.fn() },
+    createObjectURL: vi.fn(() => 'blob:package'),
+    revokeObjectURL: vi.fn(),
+    setTimeout: vi.fn(),
+    ...overrides,
+  };
+}
+
+function control(overrides: Partial<AppControlEnv> = {}) {
+  return createAppControl({
+    info,
+    shell: shell(),
+    storage: window.localStorage,
+    navigator: {},
+    crypto: globalThis.crypto,
+    blobs: memoryBlobStore(),
+    ...overrides,
+  });
+}
+
+describe('randomId', () => {
+  test('should build a version-4 id from random bytes where randomUUID is missing, outside secure contexts', () => {
+    const getRandomValues = <T extends ArrayBufferView>(array: T): T => globalThis.crypto.getRandomValues(array);
+    expect(randomId({ getRandomValues })).toMatch(UUID);
+  });
+});
+
+describe('installPackage', () => {
+  async function withPackage(): Promise<BlobStore> {
+    const blobs = memoryBlobStore();
+    await blobs.put('/_downloads/school.apk', new Blob(['apk']));
+    return blobs;
+  }
+
+  test('should hand the downloaded package to the browser as a saved file', async () => {
+    const clicked = vi.fn();
+    document.addEventListener('click', (event) => clicked((event.target as HTMLAnchorElement).download), {
+      once: true,
+    });
+    const window = shell();
+    await control({ shell: window, blobs: await withPackage() }).installPackage('/_downloads/school.apk', {
+      force: true,
+    });
+    expect(clicked).toHaveBeenCalledWith('school.apk');
+    expect(document.querySelector('a[download]')).toBeNull();
+    expect(window.setTimeout).toHaveBeenCalledOnce();
+  });
+
+  test.each<[string, string, Partial<AppControlEnv>]>([
+    ['there is no such download', '/_downloads/none.apk', {}],
+    ['there is no window to save it from', '/_downloads/school.apk', { shell: undefined }],
+  ])('should report a failure when %s', async (_name, localPath, overrides) => {
+    const app = control({ blobs: await withPackage(), ...overrides });
+    await expect(app.installPackage(localPath)).rejects.toThrow();
+  });
+});
+
+describe('setSplashImage', () => {
+  test('should accept a downloaded picture and refuse a missing one', async () => {
+    const blobs = memoryBlobStore();
+    await blobs.put('/_downloads/splash.jpg', new Blob(['jpeg']));
+    const app = control({ blobs });
+    await expect(app.setSplashImage('/_downloads/splash.jpg')).resolves.toBeUndefined();
+    await expect(app.setSplashImage('/_downloads/other.jpg')).rejects.toThrow();
+  });
+});
+
+describe('openURL', () => {
+  test.each([
+    ['https://school.test/pkg/school.ipa', true],
+    ['tel:13800000001', true],
+    ['javascript:alert(1)', false],
+    ['prefs:root=MOBILE_DATA_SETTINGS_ID', false],
+    ['android.settings.WIFI_SETTINGS', false],
+  ])('should answer %s with %s', (url, opened) => {
+    const window = shell();
+    expect(control({ shell: window }).openURL(url)).toBe(opened);
+    expect(window.open).toHaveBeenCalledTimes(opened ? 1 : 0);
+  });
+});
+
+describe('quit and restart', () => {
+  test('should close the window on quit until the handler is replaced', () => {
+    const window = shell();
+    const app = control({ shell: window });
+    app.quit();
+    const handler = vi.fn();
+    app.setQuitHandler(handler);
+    app.quit();
+    expect(window.close).toHaveBeenCalledOnce();
+    expect(handler).toHaveBeenCalledOnce();
+  });
+
+  test('should restart at the address the app started from', () => {
+    const window = shell();
+    const app = control({ shell: window });
+    app.restart();
+    expect(window.location.replace).toHaveBeenCalledWith('http://app.test/school/index.html');
+  });
+});
+
+describe('setStatusBarColor', () => {
+  test('should set the theme colour and ignore what is not a colour', () => {
+    const app = control();
+    app.setStatusBarColor('#0A99C3');
+    app.setStatusBarColor('red;x');
+    expect(document.querySelector<HTMLMetaElement>('meta[name="theme-color"]')!.content).toBe('#0A99C3');
+  });
+});
+
+describe('setBadge', () => {
+  test('should set a positive count and clear the badge for 0', () => {
+    const navigator = { setAppBadge: vi.fn(async () => {}), clearAppBadge: vi.fn(async () => {}) };
+    const app = control({ navigator });
+    app.setBadge(3);
+    app.setBadge(0);
+    expect(navigator.setAppBadge).toHaveBeenCalledWith(3);
+    expect(navigator.clearAppBadge).toHaveBeenCalledOnce();
+  });
+
+  test('should do nothing where the browser has no badge', () => {
+    expect(() => control({ navigator: {} }).setBadge(2)).not.toThrow();
+  });
+});
