@@ -1,7 +1,7 @@
 import { createApp } from 'vue';
 import { waiting } from '@/runtime/dialogs';
 import { bootViews, setPageResolver, setViewHooks } from '@/runtime/views';
-import { installWebRuntime, registerServiceWorker } from '@/runtime/web';
+import { installWebRuntime, overlayOpen, registerServiceWorker } from '@/runtime/web';
 import App from './App.vue';
 import { resolvePage } from './registry';
 import './style.css';
@@ -11,6 +11,7 @@ setPageResolver(resolvePage);
 setViewHooks({
   waiting: { show: (title) => waiting.show(title), close: () => waiting.close() },
   quit: () => platform.app.quit(),
+  overlayOpen,
 });
 createApp(App).mount('#app');
 bootViews('start');

@@ -1,4 +1,4 @@
-import { shownTopLevel } from './store';
+import { config, shownTopLevel } from './store';
 
 /*
  * The browser's back button and the phone's back key are the same thing: each
@@ -33,6 +33,11 @@ export function installHistory(onBack: () => Promise<void>): void {
       return;
     }
     depth = position;
+    // The pop-up closes itself on this popstate; the view beneath stays.
+    if (config.hooks.overlayOpen()) {
+      ensureEntries();
+      return;
+    }
     void onBack().then(ensureEntries);
   };
   window.addEventListener('popstate', listener);

@@ -58,7 +58,7 @@ let nextKey = 1;
 let nextZ = 1;
 let nextAnimation = 1;
 
-const defaultHooks = (): ViewHooks => ({ waiting: { show() {}, close() {} }, quit() {} });
+const defaultHooks = (): ViewHooks => ({ waiting: { show() {}, close() {} }, quit() {}, overlayOpen: () => false });
 
 export const config: { resolvePage: PageResolver; hooks: ViewHooks } = {
   resolvePage: () => undefined,

@@ -123,4 +123,6 @@ export interface ViewHooks {
   waiting: { show(title: string): void; close(): void };
   /** Called when going back leaves the app, after the app's history entries were left. */
   quit: () => void;
+  /** True while a pop-up (dialog, sheet, picture preview) is open: the back key then closes it instead. */
+  overlayOpen: () => boolean;
 }

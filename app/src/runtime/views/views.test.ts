@@ -527,6 +527,23 @@ describe('the browser history', () => {
     expect(push).not.toHaveBeenCalled();
   });
 
+  test('should keep the view on popstate while a pop-up is open, and go back once it is closed', async () => {
+    let popupOpen = true;
+    setViewHooks({ overlayOpen: () => popupOpen });
+    bootViews();
+    openWindow({ url: 'notice', id: 'notice-detail' });
+    await settle();
+
+    history.back();
+    await settle();
+    expect(getView('notice-detail')?.state).toBe('shown');
+
+    popupOpen = false;
+    history.back();
+    await settle();
+    expect(getView('notice-detail')).toBeUndefined();
+  });
+
   test('should run the back rule once for a back made by code', async () => {
     const rule = vi.fn();
     const popped = vi.fn();

@@ -17,7 +17,7 @@ import { vantDialogs } from './dialogs';
 import { createWebPlatform, type WebPlatform } from './platform';
 
 export { createWebPlatform, type WebPlatform } from './platform';
-export { vantDialogs } from './dialogs';
+export { overlayOpen, vantDialogs } from './dialogs';
 export { registerServiceWorker } from './service-worker';
 
 /** Installs the browser platform and the Vant dialogs; called once before the app mounts. Hands the platform back. */
