@@ -27,7 +27,8 @@ function precompress(): Plugin {
         if (!file.isFile() || !/\.(js|css|html|svg|json|webmanifest)$/.test(file.name)) continue;
         const full = path.join(file.parentPath, file.name);
         const data = await readFile(full);
-        if (data.length < 1024) continue;
+        // index.html always gets its siblings: the static server looks for them when serving `/`.
+        if (data.length < 1024 && !file.name.endsWith('.html')) continue;
         await writeFile(`${full}.gz`, gzipSync(data, { level: 9 }));
         await writeFile(
           `${full}.br`,

@@ -12,7 +12,18 @@ type PageModule = Promise<Component | { default: Component }>;
 const pages: Record<string, () => PageModule> = {
   // Pages are added here, one line each, grouped by feature.
   // ── start-up and sign-in
+  start: () => import('./modules/start/start.vue'),
+  backend: () => import('./modules/backend/backend.vue'),
+  welcome: () => import('./modules/welcome/welcome.vue'),
+  login: () => import('./modules/login/login.vue'),
+  'network/index': () => import('./modules/network/index.vue'),
   // ── home shell and grid
+  'index/index': () => import('./modules/index/index.vue'),
+  apps: () => import('./modules/index/apps.vue'),
+  'home-school-sub': () => import('./modules/home-school/home-school-sub.vue'),
+  profile: () => import('./modules/user/profile.vue'),
+  broadcast: () => import('./modules/broadcast/broadcast.vue'),
+  udisk: () => import('./modules/udisk/udisk.vue'),
 };
 
 /** The lazy loader of the page at an address (any relative form), or undefined when the app has no such page. */

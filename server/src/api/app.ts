@@ -46,7 +46,7 @@ export function buildApiApp(deps: ApiAppDeps) {
 
   if (deps.staticRoot && existsSync(deps.staticRoot)) {
     // The build leaves .br/.gz siblings beside each asset; phones on mobile data get those.
-    app.register(fastifyStatic, { root: deps.staticRoot, index: 'index.html', wildcard: true, preCompressed: true });
+    app.register(fastifyStatic, { root: deps.staticRoot, index: ['index.html'], wildcard: true, preCompressed: true });
   }
 
   return app;

@@ -1,0 +1,264 @@
+import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
+import { getTeacherInfo, login } from '@/core/auth';
+import { Key } from '@/core/keys';
+import { profile, store } from '@/core/store';
+import { waiting } from '@/runtime/dialogs';
+import { playShow } from '@/runtime/views/animations';
+import { back, closeWindow, fire, getView, openWindow, setViewHooks } from '@/runtime/views';
+import {
+  DEMO_TEACHER,
+  mountApp,
+  PLAIN_TEACHER,
+  settle,
+  startSchoolServers,
+  until,
+  type SchoolServers,
+} from '@/testing/screen';
+
+vi.mock('@/runtime/views/animations', () => ({ playShow: vi.fn() }));
+
+let servers: SchoolServers;
+let app: ReturnType<typeof mountApp> | undefined;
+
+beforeAll(async () => {
+  servers = await startSchoolServers();
+});
+afterEach(() => {
+  app?.unmount();
+  app = undefined;
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+afterAll(() => servers.close());
+
+type Running = ReturnType<typeof mountApp>;
+
+/** Signs in and opens the shell hidden, as start-up does, then waits until the grid has shown it. */
+async function startShell(
+  teacher: { mobile: string; password: string } = DEMO_TEACHER,
+  beforeOpen: (running: Running) => void = () => undefined,
+): Promise<Running> {
+  app = mountApp(servers, 'udisk');
+  await login(teacher.mobile, teacher.password);
+  await getTeacherInfo();
+  beforeOpen(app);
+  waiting.show();
+  openWindow({ url: 'index/index', id: 'global-index', show: { autoShow: false, duration: 100 } });
+  await until(() => getView('global-index')?.state === 'shown');
+  return app;
+}
+
+function unreadOf(uid: string | null): number {
+  return servers.db
+    .prepare('SELECT COUNT(*) FROM message_recipients WHERE teacher_id = ? AND status = 0')
+    .pluck()
+    .get(Number(uid)) as number;
+}
+
+function badge(running: Running): { text: string; shown: boolean } {
+  const element = running.host.find('[data-view-id="apps"] [data-testid="notice-badge"]').element as HTMLElement;
+  return { text: element.textContent?.trim() ?? '', shown: element.style.display !== 'none' };
+}
+
+function setStoredCount(count: number | undefined): void {
+  const { notification_number: _, ...teacher } = profile.get('teacher');
+  profile.set('teacher', count === undefined ? teacher : { ...teacher, notification_number: count });
+}
+
+describe('the shell start', () => {
+  test('should have the grid close the waiting indicator, leave full screen, colour the status bar and show the shell', async () => {
+    const running = await startShell(DEMO_TEACHER, (r) => r.platform.app.setFullscreen(true));
+
+    expect(running.dialogs.waitingText).toBeNull();
+    expect(running.platform.shell).toMatchObject({ fullscreen: false, statusBarColor: '#1BCEBC' });
+    expect(getView('apps')).toMatchObject({ parentId: 'global-index', state: 'shown' });
+    expect(getView('home-school-sub')).toMatchObject({ parentId: 'global-index', state: 'hidden' });
+    expect(getView('profile')).toMatchObject({ parentId: 'global-index', state: 'hidden' });
+  });
+
+  test.each([
+    ['the demo teacher', DEMO_TEACHER, { IS_MANAGER: '1', master: { grade: 8, number: 2 } }],
+    ['a teacher with no class of their own', PLAIN_TEACHER, { IS_MANAGER: '0', ROLE_CODES: '[1]', master: undefined }],
+  ])('should store the classes, roles and unread count of %s', async (_, teacher, expected) => {
+    await startShell(teacher);
+    await until(() => store.read(Key.MasterClass) !== null);
+    const { master, ...keys } = expected;
+
+    expect(Object.fromEntries(Object.keys(keys).map((key) => [key, store.read(key)]))).toEqual(keys);
+    expect(store.read(Key.MessageUnreads)).toBe(String(unreadOf(store.read(Key._UID_))));
+    const masterClass = JSON.parse(store.read(Key.MasterClass) ?? '') as Record<string, unknown>;
+    if (master) {
+      expect(masterClass).toMatchObject({ ...master, is_master: 1 });
+      expect(store.read(Key.MasterClassID)).toBe(String(masterClass.id));
+      expect(JSON.parse(store.read(Key.MyClasses) ?? '')).toContainEqual(masterClass);
+    } else {
+      expect(masterClass).toEqual({});
+      expect(store.read(Key.MasterClassID)).toBe('');
+    }
+    const pushClient = servers.db.prepare('SELECT client_id FROM push_clients WHERE teacher_id = ?').pluck();
+    expect(pushClient.get(Number(store.read(Key._UID_)))).toBe('fake-push-client-id');
+  });
+});
+
+describe('the unread-notice badge', () => {
+  test('should show the unread count of the teacher record on the notice tile and the app icon', async () => {
+    const running = await startShell();
+    const unread = unreadOf(store.read(Key._UID_));
+    expect(unread).toBeGreaterThan(0);
+
+    expect(badge(running)).toEqual({ text: String(unread), shown: true });
+    expect(running.platform.shell.badge).toBe(unread);
+  });
+
+  test.each([
+    ['0', 0],
+    ['missing', undefined],
+  ])('should show no badge when the stored count is %s at start', async (_, count) => {
+    const running = await startShell(DEMO_TEACHER, () => setStoredCount(count));
+
+    expect(badge(running).shown).toBe(false);
+    expect(running.platform.shell.badge).toBe(0);
+  });
+
+  test('should follow the stored count on NotifyEvent, hiding the badge with the text 0 at zero', async () => {
+    const running = await startShell();
+
+    setStoredCount(2);
+    fire('apps', 'NotifyEvent');
+    await until(() => badge(running).text === '2');
+    expect(badge(running).shown).toBe(true);
+
+    setStoredCount(0);
+    fire('apps', 'NotifyEvent');
+    await until(() => !badge(running).shown);
+    expect(badge(running).text).toBe('0');
+    expect(running.platform.shell.badge).toBe(0);
+  });
+});
+
+describe('the applications grid', () => {
+  const TILES: Array<[label: string, id: string, page: string]> = [
+    ['扫一扫', 'app-qrcode-scan', 'scan'],
+    ['芝麻开门', 'app-open-door', 'open-door'],
+    ['广播通知', 'app-broadcast', 'broadcast'],
+    ['设备管理', 'app-device', 'device'],
+    ['考勤管理', 'app-student', 'student-main'],
+    ['宿舍管理', 'app-dorm', 'dormitory'],
+    ['课堂点名', 'app-roll', 'rollcall/index'],
+    ['校内通知', 'app-notice', 'notice'],
+    ['电子回执', 'app-receipt', 'receipt'],
+    ['门禁预约', 'app-access', 'access'],
+    ['课程表', 'app-schedule', 'schedule'],
+    ['Dorvel', 'app-udisk', 'udisk'],
+    ['布置作业', 'app-homework', 'work'],
+  ];
+
+  /** The page a tap opened under the id: the live view's page, or the one the view host said it has no page for. */
+  function openedPage(id: string, warn: { mock: { calls: unknown[][] } }): string | undefined {
+    const view = getView(id);
+    if (view) return view.url;
+    const line = warn.mock.calls.map((call) => String(call[0])).find((text) => text.includes(`(view "${id}")`));
+    return line?.match(/no page for "([^"]*)"/)?.[1];
+  }
+
+  test('should open each tile page under its view id, in the order of the grid', async () => {
+    const running = await startShell();
+    const warn = vi.spyOn(console, 'warn');
+    const tiles = running.host.findAll('[data-view-id="apps"] [data-tile]');
+
+    expect(tiles.map((tile) => [tile.find('.apps__label').text(), tile.attributes('data-tile')])).toEqual(
+      TILES.map(([label, id]) => [label, id]),
+    );
+    for (const [index, [, id, page]] of TILES.entries()) {
+      await tiles[index].trigger('click');
+      await settle();
+      expect(openedPage(id, warn), id).toBe(page);
+      closeWindow(id);
+    }
+  });
+
+  test.each([
+    ['广播通知', 'app-broadcast', '广播通知', '还没添加广播设备哦~'],
+    ['Dorvel', 'app-udisk', 'Dorvel', '当前没有开通Dorvel'],
+  ])('should pop the %s screen in over 300 ms with its header and empty state', async (label, id, title, line) => {
+    const running = await startShell();
+    const tile = running.host
+      .findAll('[data-tile]')
+      .find((candidate) => candidate.find('.apps__label').text() === label);
+    await tile?.trigger('click');
+    await until(() => getView(id)?.state === 'shown' && running.host.find(`[data-view-id="${id}"] h1`).exists());
+
+    const layer = running.host.find(`[data-view-id="${id}"]`);
+    expect(layer.find('h1').text()).toBe(title);
+    expect(layer.text()).toContain(line);
+    expect(playShow).toHaveBeenCalledWith(layer.element, 'pop-in', 300);
+  });
+});
+
+describe('the home shell', () => {
+  test.each([
+    ['contacts', 'contacts', '../../modules/home-school/contact'],
+    ['class album', 'album', '../../modules/home-school/select-class'],
+  ])('should open the %s screen under its id', async (_, testId, id) => {
+    const running = await startShell();
+    const warn = vi.spyOn(console, 'warn');
+    await running.host.find(`[data-view-id="global-index"] [data-testid="${testId}"]`).trigger('click');
+    await settle();
+
+    const opened =
+      getView(id) !== undefined || warn.mock.calls.some((call) => String(call[0]).includes(`(view "${id}")`));
+    expect(opened).toBe(true);
+  });
+
+  test('should switch tabs by hiding and showing their views, ignoring a tap on the active tab', async () => {
+    const running = await startShell();
+    const tab = (id: string) => running.host.find(`[data-view-id="global-index"] [data-tab="${id}"]`);
+    const states = () => ['apps', 'home-school-sub', 'profile'].map((id) => getView(id)?.state);
+    const active = () => running.host.find('[data-tab][aria-current="page"]').attributes('data-tab');
+
+    await tab('apps').trigger('click');
+    expect(states()).toEqual(['shown', 'hidden', 'hidden']);
+
+    await tab('profile').trigger('click');
+    expect(states()).toEqual(['hidden', 'hidden', 'shown']);
+    expect(active()).toBe('profile');
+
+    await tab('home-school-sub').trigger('click');
+    expect(states()).toEqual(['hidden', 'shown', 'hidden']);
+    expect(active()).toBe('home-school-sub');
+
+    await tab('apps').trigger('click');
+    expect(states()).toEqual(['shown', 'hidden', 'hidden']);
+    expect(active()).toBe('apps');
+  });
+
+  test('should toast on the first back and quit on a second back within 1500 ms', async () => {
+    const running = await startShell();
+    const quit = vi.fn();
+    setViewHooks({ quit });
+
+    await back();
+    await back();
+
+    expect(quit).toHaveBeenCalledTimes(1);
+    expect(running.dialogs.shown.filter((d) => d.kind === 'toast').map((d) => d.text)).toEqual(['再按一次退出应用']);
+  });
+
+  test('should toast again without quitting when the second back comes after two seconds', async () => {
+    const running = await startShell();
+    const quit = vi.fn();
+    setViewHooks({ quit });
+    vi.useFakeTimers({ toFake: ['Date'] });
+
+    await back();
+    vi.setSystemTime(Date.now() + 2000);
+    await back();
+
+    expect(quit).not.toHaveBeenCalled();
+    expect(running.dialogs.shown.filter((d) => d.kind === 'toast').map((d) => d.text)).toEqual([
+      '再按一次退出应用',
+      '再按一次退出应用',
+    ]);
+    expect(getView('global-index')?.state).toBe('shown');
+  });
+});
