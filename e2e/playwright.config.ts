@@ -1,7 +1,10 @@
 import { execFileSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 import { defineConfig, devices } from '@playwright/test';
 
 const port = Number(process.env.E2E_PORT ?? 18080);
+// The server's data folder for this port, where the journeys' database fixture writes too.
+process.env.E2E_DATA_DIR ??= fileURLToPath(new URL(`./.out/data-${port}`, import.meta.url));
 
 // Debian's Chromium, wherever PATH has it; CHROMIUM overrides.
 function chromiumPath(): string {
@@ -44,7 +47,7 @@ export default defineConfig({
   },
   projects: [{ name: 'phone', use: { browserName: 'chromium' } }],
   webServer: {
-    command: 'bash e2e/serve.sh',
+    command: `E2E_PORT=${port} E2E_AUTH_PORT=${port + 1} E2E_UPGRADE_PORT=${port + 2} bash e2e/serve.sh`,
     cwd: '..',
     url: `http://127.0.0.1:${port}/api/alive`,
     timeout: 120_000,

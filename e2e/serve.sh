@@ -5,9 +5,11 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 export HOST=127.0.0.1
 export PORT="${E2E_PORT:-18080}" AUTH_PORT="${E2E_AUTH_PORT:-18081}" UPGRADE_PORT="${E2E_UPGRADE_PORT:-18082}"
+# Each port gets its own build and data, so two runs on different ports never meet.
 out="$PWD/e2e/.out"
-rm -rf "$out/data"
-mkdir -p "$out/data"
-npx vite build --config app/vite.config.ts --outDir "$out/app" --logLevel warn
-export DATA_DIR="$out/data" APP_DIST="$out/app" DEMO_MODE=1
+data="${E2E_DATA_DIR:-$out/data-$PORT}"
+rm -rf "$data"
+mkdir -p "$data"
+npx vite build --config app/vite.config.ts --outDir "$out/app-$PORT" --logLevel warn
+export DATA_DIR="$data" APP_DIST="$out/app-$PORT" DEMO_MODE=1
 exec node_modules/.bin/tsx server/src/main.ts
