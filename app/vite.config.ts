@@ -21,7 +21,9 @@ function precompress(): Plugin {
     configResolved(config) {
       outDir = path.resolve(config.root, config.build.outDir);
     },
-    async closeBundle() {
+    async closeBundle(error?: Error) {
+      // A failed build wrote nothing; compressing then would only hide its error behind ours.
+      if (error) return;
       const files = await readdir(outDir, { recursive: true, withFileTypes: true });
       for (const file of files) {
         if (!file.isFile() || !/\.(js|css|html|svg|json|webmanifest)$/.test(file.name)) continue;

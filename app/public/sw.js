@@ -11,7 +11,13 @@ const SHELL_CACHE = 'app-shell-v1';
 const DOWNLOADS_CACHE = 'app-downloads';
 const SCOPE = new URL(self.registration.scope);
 const INDEX = new URL('index.html', SCOPE).href;
-const PRECACHE = [INDEX, new URL('img/loading.png', SCOPE).href, new URL('manifest.webmanifest', SCOPE).href];
+// The network-failure screen's picture is kept too: that screen comes up exactly when nothing can be fetched.
+const PRECACHE = [
+  INDEX,
+  new URL('img/loading.png', SCOPE).href,
+  new URL('img/network.svg', SCOPE).href,
+  new URL('manifest.webmanifest', SCOPE).href,
+];
 const STATIC_FOLDERS = ['assets/', 'img/'];
 const STATIC_FILES = ['manifest.webmanifest'];
 

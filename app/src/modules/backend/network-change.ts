@@ -2,7 +2,7 @@ import { App } from '@/core/app';
 import { Key } from '@/core/keys';
 import { store } from '@/core/store';
 import { usePlatform, type NetworkType, type Unsubscribe } from '@/runtime/platform';
-import { preload, showWindow } from '@/runtime/views';
+import { prefetch, preload, showWindow } from '@/runtime/views';
 
 export interface AddressChoice {
   /** Stored at once, before any probe answers. */
@@ -43,6 +43,8 @@ export async function onNetworkChange(): Promise<void> {
 
 /** Follows the phone's network changes until the returned call stops it. */
 export function followNetworkChanges(): Unsubscribe {
+  // The failure screen is needed exactly when its code can no longer be fetched.
+  prefetch('network/index').catch((error: unknown) => console.warn('network failure screen not prefetched:', error));
   return usePlatform().network.onChange(() => {
     onNetworkChange().catch((error: unknown) => console.error('network change handling failed:', error));
   });

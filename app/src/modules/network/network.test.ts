@@ -1,8 +1,10 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { Key } from '@/core/keys';
 import { store } from '@/core/store';
-import { getView } from '@/runtime/views';
+import { getView, openWindow } from '@/runtime/views';
 import { mountApp, settle, startSchoolServers, until, type SchoolServers } from '@/testing/screen';
+import { HOME_SHELL } from '../start/start-up';
+import { signInOverHttp, storeSignedIn, stubHomeShell } from '../start/test-fixtures';
 
 describe('the network-failure screen', () => {
   let servers: SchoolServers;
@@ -57,6 +59,20 @@ describe('the network-failure screen', () => {
     expect(getView('start')?.state).toBe('shown');
     expect(getView('__launch__')?.url).toBe('network/index');
     // The new launch page also preloads the background page; let it finish loading.
+    await until(() => app.host.find('[data-view-id="global-backend"]').exists());
+  });
+
+  test('should bring back the home shell already open beneath, with no waiting indicator left over it', async () => {
+    const reply = await signInOverHttp(servers);
+    await open();
+    stubHomeShell();
+    storeSignedIn(reply, servers);
+    openWindow(HOME_SHELL);
+    await until(() => app.host.find('[data-page="home-shell"]').exists());
+    await screen().find('[data-testid="retry"]').trigger('click');
+    await until(() => getView('global-index')?.state === 'shown');
+    await settle();
+    expect(app.dialogs.waitingText).toBeNull();
     await until(() => app.host.find('[data-view-id="global-backend"]').exists());
   });
 });

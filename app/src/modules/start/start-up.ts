@@ -3,7 +3,7 @@ import { Key } from '@/core/keys';
 import { store } from '@/core/store';
 import { waiting } from '@/runtime/dialogs';
 import { usePlatform } from '@/runtime/platform';
-import { openWindow, type OpenWindowOptions } from '@/runtime/views';
+import { getView, openWindow, type OpenWindowOptions } from '@/runtime/views';
 
 /** The home shell: opened hidden, its applications grid shows it once it is ready. */
 export const HOME_SHELL: OpenWindowOptions = {
@@ -39,7 +39,11 @@ export async function resumeSession(options: { fetchTeacher: boolean }): Promise
     return;
   }
   if (options.fetchTeacher) await App.getTeacherInfo();
+  // A start-up run again ("刷新" on the failure screen) finds the home shell open: it is shown as it
+  // stands and its grid, long ready, will not close the indicator, which would block every tap.
+  const reopened = getView(HOME_SHELL.id!) !== undefined;
   openWindow(HOME_SHELL);
+  if (reopened) waiting.close();
 }
 
 /** The launch sequence: welcome slides, sign-in screen, or a refreshed session in the home shell. */

@@ -13,6 +13,7 @@ export {
   open,
   openWindow,
   preload,
+  prefetch,
   setPageResolver,
   setViewHooks,
   showWindow,

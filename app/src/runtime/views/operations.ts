@@ -110,6 +110,22 @@ function load(record: ViewRecord, loader: PageLoader): void {
   );
 }
 
+/**
+ * Loads a page's code ahead of its first view, so that the view can still be created once the
+ * network is gone (the web build fetches each page's code on first use).
+ */
+export async function prefetch(url: string): Promise<void> {
+  const key = pageKey(url);
+  if (loaded.has(key)) return;
+  const loader = config.resolvePage(key);
+  if (!loader) {
+    warnMissing(url, undefined);
+    return;
+  }
+  const component = markRaw(unwrap(await loader()));
+  if (!loaded.has(key)) loaded.set(key, component);
+}
+
 /** Creates a view and starts loading its page; undefined (and one console line) when no page has the address. */
 function create(fields: Omit<NewRecord, 'url'> & { url: string }): ViewRecord | undefined {
   const url = pageKey(fields.url);

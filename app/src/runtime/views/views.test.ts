@@ -18,6 +18,7 @@ import {
   onViewReady,
   openWindow,
   preload,
+  prefetch,
   resetViews,
   setPageResolver,
   setViewHooks,
@@ -198,6 +199,21 @@ describe('openWindow', () => {
     openWindow(options);
     await settle();
     expect(waiting.show).not.toHaveBeenCalled();
+  });
+});
+
+describe('prefetch', () => {
+  test('should let a view be created later although its page can no longer be fetched', async () => {
+    let reachable = true;
+    setPageResolver((key) =>
+      pages[key] ? () => (reachable ? Promise.resolve(pages[key]) : Promise.reject(new Error('offline'))) : undefined,
+    );
+    await prefetch('notice');
+    reachable = false;
+    preload({ url: 'notice', id: 'app-notice' });
+    showWindow('app-notice');
+    await settle();
+    expect(layer('app-notice').find('button').exists()).toBe(true);
   });
 });
 
@@ -508,10 +524,13 @@ describe('the browser history', () => {
     expect(toast).toHaveBeenCalledTimes(1);
     expect(push).toHaveBeenCalledTimes(1);
 
+    const backs = vi.spyOn(history, 'back');
     history.back();
     await settle();
     expect(quitHook).toHaveBeenCalledTimes(1);
-    expect(history.state).toBeNull();
+    // The press, then the step off the app's first entry once the quit has gone back to it: the
+    // window stayed open, as a browser does for a tab the teacher opened.
+    expect(backs).toHaveBeenCalledTimes(2);
   });
 
   test('should close a normal view on popstate without pushing an entry again', async () => {
