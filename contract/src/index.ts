@@ -5,3 +5,5 @@ export * from './teachers';
 export * from './groups';
 export * from './banners';
 export * from './files';
+export * from './messages';
+export * from './receipts';

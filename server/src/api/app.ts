@@ -8,6 +8,9 @@ import { aliveRoutes } from './alive';
 import { bannersRoutes } from './banners';
 import { FILES_ROUTE, filesRoutes } from './files';
 import { groupsRoutes } from './groups';
+import { messagesRoutes } from './messages';
+import { receiptsRoutes } from './receipts';
+import { rolesRoutes } from './roles';
 import { teachersRoutes } from './teachers';
 
 export interface ApiAppDeps extends BaseAppOptions {
@@ -39,6 +42,9 @@ export function buildApiApp(deps: ApiAppDeps) {
       api.register(teachersRoutes, { db });
       api.register(groupsRoutes, { db, clock });
       api.register(bannersRoutes, { db });
+      api.register(messagesRoutes, { db, clock });
+      api.register(rolesRoutes, { db });
+      api.register(receiptsRoutes, { db });
       if (deps.filesRoot) api.register(filesRoutes, { root: deps.filesRoot });
     },
     { prefix: '/api' },

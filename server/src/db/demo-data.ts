@@ -117,3 +117,97 @@ export const NOTICE_TITLES = [
 ];
 
 export const NOTICE_PLACES = ['学校报告厅', '行政楼三楼会议室', '图书馆二楼', '各年级办公室', '体育馆'];
+
+/** The offices, in the order a teacher's departments are listed. */
+export const OFFICES = ['教务处', '德育处', '总务处', '办公室'] as const;
+
+/** Each grade's group; every teacher of a class belongs to one. */
+export const GRADE_GROUPS: Record<number, string> = {
+  7: '七年级组',
+  8: '八年级组',
+  9: '九年级组',
+  10: '高一年级组',
+  11: '高二年级组',
+  12: '高三年级组',
+};
+
+/** Staff (by seeding order) who also work in an office. */
+export const STAFF_OFFICES: Readonly<Record<number, (typeof OFFICES)[number]>> = {
+  0: '教务处',
+  2: '办公室',
+  6: '德育处',
+  12: '总务处',
+  22: '总务处',
+  29: '德育处',
+};
+
+/**
+ * Receipts to parents, oldest first, with the classes they go to and the share of parents of
+ * each class who have acknowledged (1: all of them).
+ */
+export const RECEIPTS: ReadonlyArray<{
+  title: string;
+  department: string;
+  body: string;
+  classes: ReadonlyArray<[grade: number, number: number, acknowledged: number]>;
+}> = [
+  {
+    title: '关于2026年国庆节放假及假期安全的告家长书',
+    department: '德育处',
+    body: '国庆节放假时间为10月1日至10月7日，10月8日（星期四）正常上课。假期请家长加强对孩子的安全教育，注意交通、用电、防溺水安全，合理安排作息。',
+    classes: [
+      [8, 2, 0.7],
+      [8, 1, 1],
+      [7, 1, 0.6],
+    ],
+  },
+  {
+    title: '秋季田径运动会学生报名确认',
+    department: '德育处',
+    body: '学校将于10月下旬举行秋季田径运动会，孩子已报名参加相关项目。请家长督促孩子坚持锻炼，比赛当天穿运动服和运动鞋到校。',
+    classes: [
+      [8, 2, 0.5],
+      [9, 1, 0.4],
+    ],
+  },
+  {
+    title: '八年级家长会参会回执',
+    department: '教务处',
+    body: '八年级家长会定于本周六上午9:00在各班教室召开，将介绍本学期教学安排和期中考试情况。请每位学生至少一位家长准时参加。',
+    classes: [
+      [8, 1, 0.3],
+      [8, 2, 0.4],
+    ],
+  },
+  {
+    title: '2026年秋季校服征订确认单',
+    department: '总务处',
+    body: '本学期校服征订工作已经开始，每套秋季校服价格为180元，家长自愿选购。请核对孩子的尺码，于本周五前确认。',
+    classes: [
+      [7, 1, 0.9],
+      [7, 2, 0.85],
+      [8, 1, 0.9],
+      [8, 2, 1],
+    ],
+  },
+  {
+    title: '学生近视防控告家长书',
+    department: '德育处',
+    body: '近期视力筛查显示，我校学生近视率有所上升。请家长控制孩子使用电子产品的时间，保证每天户外活动不少于一小时，读写姿势要端正。',
+    classes: [
+      [8, 2, 0.55],
+      [10, 1, 0.2],
+      [10, 2, 0.25],
+    ],
+  },
+  {
+    title: '课后服务意向调查回执',
+    department: '教务处',
+    body: '为满足家长需求，学校计划在下学期继续开展课后服务，内容包括作业辅导和兴趣社团。请家长根据实际情况确认是否参加。',
+    classes: [
+      [8, 2, 0.1],
+      [8, 1, 0],
+      [11, 1, 0],
+    ],
+  },
+];

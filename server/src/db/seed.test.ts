@@ -11,7 +11,7 @@ describe('migrate', () => {
     const { db } = await demoDatabase();
     expect(migrate(db)).toEqual([]);
     expect(db.prepare('SELECT version FROM schema_migrations').pluck().all()).toEqual(
-      expect.arrayContaining(['001-initial.sql', '002-banners.sql']),
+      expect.arrayContaining(['001-initial.sql', '002-banners.sql', '003-messages-receipts.sql']),
     );
   });
 });
@@ -50,6 +50,33 @@ describe('seedDemoSchool', () => {
     }
   });
 
+  test('should put every teacher in a department', async () => {
+    const { db } = await demoDatabase();
+    const without = db
+      .prepare(
+        'SELECT COUNT(*) FROM teachers t WHERE NOT EXISTS (SELECT 1 FROM teacher_departments td WHERE td.teacher_id = t.id)',
+      )
+      .pluck()
+      .get();
+    expect(without).toBe(0);
+  });
+
+  test("should send receipts to the demo teacher's classes, with classes all and partly acknowledged", async () => {
+    const { db, seed } = await demoDatabase();
+    const byClass = db
+      .prepare(
+        `SELECT s.class_id, SUM(ra.status) AS acked, COUNT(*) AS addressed,
+                EXISTS (SELECT 1 FROM teacher_classes tc WHERE tc.class_id = s.class_id AND tc.teacher_id = ?) AS ours
+         FROM receipt_acks ra JOIN parents p ON p.id = ra.parent_id JOIN students s ON s.id = p.student_id
+         GROUP BY ra.receipt_id, s.class_id`,
+      )
+      .all(seed.demoTeacherId) as { class_id: number; acked: number; addressed: number; ours: number }[];
+    const ours = byClass.filter((entry) => entry.ours === 1);
+    expect(new Set(ours.map((entry) => entry.class_id)).size).toBeGreaterThanOrEqual(2);
+    expect(ours.some((entry) => entry.acked === entry.addressed)).toBe(true);
+    expect(ours.some((entry) => entry.acked > 0 && entry.acked < entry.addressed)).toBe(true);
+  });
+
   test('should let every account sign in with the demo password', async () => {
     const { db } = await demoDatabase();
     const hashes = db.prepare('SELECT password_hash FROM accounts').pluck().all() as string[];
@@ -77,6 +104,14 @@ describe('seedDemoSchool with a files root', () => {
       expect(headimg).toMatch(/^\/api\/files\/avatars\/[0-9a-f]{32}\.jpg$/);
       const avatar = await sharp(path.join(files.path, headimg.slice('/api/files/'.length))).metadata();
       expect(avatar.format).toBe('jpeg');
+
+      const parentPictures = db.prepare("SELECT DISTINCT headimg FROM parents WHERE headimg <> ''").pluck().all();
+      expect(parentPictures.length).toBeGreaterThan(0);
+      expect(parentPictures.every((picture) => String(picture).startsWith('/api/files/avatars/'))).toBe(true);
+      const pictured = db.prepare("SELECT content FROM receipts WHERE content LIKE '%<img%'").pluck().all();
+      expect(pictured).toEqual([
+        expect.stringContaining(`<img src="/api/files/${(banner as { img_path: string }).img_path}@600"/>`),
+      ]);
     } finally {
       await files.remove();
     }

@@ -1,4 +1,5 @@
 import { addBanner } from '../api/banners/repository';
+import { acknowledge, addReceipt } from '../api/receipts/repository';
 import { insertAccount } from '../auth/accounts';
 import { hashPassword } from '../auth/passwords';
 import { fileUrl, saveFile } from '../files/store';
@@ -8,13 +9,17 @@ import { drawAvatar, drawStartBanner } from './demo-pictures';
 import {
   GIVEN_BOY,
   GIVEN_GIRL,
+  GRADE_GROUPS,
   GRADE_NAMES,
   NOTICE_PLACES,
   NOTICE_TITLES,
+  OFFICES,
+  RECEIPTS,
   RELATIONS,
   ROLES,
   SCHOOL_NAME,
   STAFF,
+  STAFF_OFFICES,
   SURNAMES,
 } from './demo-data';
 
@@ -45,6 +50,7 @@ export interface SeedSummary {
 export const SEED_BASE_TIME = Date.UTC(2026, 8, 1, 0, 0, 0);
 
 const HOUR = 60 * 60 * 1000;
+const DAY = 24 * HOUR;
 const DEMO_MASTER_CLASS = { grade: 8, number: 2 };
 /** Staff (by seeding order) with an avatar, and its background; the demo teacher is first. */
 const AVATARS: ReadonlyArray<[staffIndex: number, background: string]> = [
@@ -55,6 +61,8 @@ const AVATARS: ReadonlyArray<[staffIndex: number, background: string]> = [
   [12, '#8E7CC3'],
 ];
 const UNREAD_NOTICES = 6;
+/** Every how many parents of the demo master class one has a head picture, when pictures are drawn. */
+const PARENT_AVATAR_EVERY = 5;
 const TALLIED_TABLES = [
   'schools',
   'teachers',
@@ -66,6 +74,10 @@ const TALLIED_TABLES = [
   'parents',
   'messages',
   'message_recipients',
+  'departments',
+  'teacher_departments',
+  'receipts',
+  'receipt_acks',
   'app_versions',
   'banners',
 ];
@@ -278,6 +290,65 @@ export async function seedDemoSchool(db: Db, options: SeedOptions): Promise<Seed
         insertRecipient.run(messageId, teacherIds[index], unread ? 0 : 1, createdAt, readAt);
       }
     }
+
+    // Drawn after everything above, so the rows seeded before departments and receipts stay as they were.
+    const insertDepartment = db.prepare('INSERT INTO departments (school_id, name) VALUES (?, ?) RETURNING id');
+    const departmentIds = new Map<string, number>();
+    for (const name of [...OFFICES, ...Object.values(GRADE_GROUPS)]) {
+      departmentIds.set(name, insertDepartment.pluck().get(schoolId, name) as number);
+    }
+    const insertMembership = db.prepare('INSERT INTO teacher_departments (teacher_id, department_id) VALUES (?, ?)');
+    STAFF.forEach((_, index) => {
+      const byClass = [...(teaching.get(index) ?? new Map<number, { master: boolean; course: string }>())].sort(
+        ([a], [b]) => a - b,
+      );
+      const home = byClass.find(([, entry]) => entry.master) ?? byClass[0];
+      const names = [
+        ...(STAFF_OFFICES[index] ? [STAFF_OFFICES[index]] : []),
+        ...(home ? [GRADE_GROUPS[classes[home[0]].grade]] : []),
+      ];
+      for (const name of names.length > 0 ? names : ['办公室']) {
+        insertMembership.run(teacherIds[index], departmentIds.get(name));
+      }
+    });
+
+    const parentsOfClass = db.prepare(
+      'SELECT p.id FROM parents p JOIN students s ON s.id = p.student_id WHERE s.class_id = ? ORDER BY p.id',
+    );
+    const masterClassId = classes[classIndexOf(DEMO_MASTER_CLASS.grade, DEMO_MASTER_CLASS.number)].id;
+    if (pictures) {
+      const avatars = [...pictures.avatars.values()];
+      const setHeadimg = db.prepare('UPDATE parents SET headimg = ? WHERE id = ?');
+      (parentsOfClass.pluck().all(masterClassId) as number[]).forEach((parentId, n) => {
+        if (n % PARENT_AVATAR_EVERY === 0) setHeadimg.run(fileUrl(avatars[n % avatars.length]), parentId);
+      });
+    }
+    RECEIPTS.forEach((receipt, k) => {
+      const addTime = now + (k * 7 + 2) * DAY + between(1, 10) * HOUR + between(0, 59) * 60_000;
+      const picture =
+        pictures && k === RECEIPTS.length - 2 ? `<p><img src="${fileUrl(pictures.banner)}@600"/></p>` : '';
+      const content = [
+        '<p>尊敬的家长：</p>',
+        `<p>${receipt.body}</p>`,
+        picture,
+        '<p>请您认真阅读，并点击下方按钮确认回执。</p>',
+        `<p style="text-align:right">${SCHOOL_NAME}${receipt.department}<br/>${shanghaiDate(addTime)}</p>`,
+      ].join('');
+      const classIds = receipt.classes.map(([grade, number]) => classes[classIndexOf(grade, number)].id);
+      const receiptId = addReceipt(db, {
+        schoolId,
+        title: receipt.title,
+        content,
+        department: receipt.department,
+        addTime,
+        classIds,
+      });
+      receipt.classes.forEach(([, , share], c) => {
+        for (const parentId of parentsOfClass.pluck().all(classIds[c]) as number[]) {
+          if (random() < share) acknowledge(db, receiptId, parentId, addTime + between(10, 3000) * 60_000);
+        }
+      });
+    });
 
     const remark = '首个正式版本：校内通知、家校沟通、布置作业、考勤管理、宿舍管理、课程表等功能上线。';
     addAppVersion(

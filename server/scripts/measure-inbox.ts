@@ -1,0 +1,114 @@
+/*
+ * Server time of the inbox routes over a crowded database: the demo school plus 100,000
+ * messages delivered across its teachers, a quarter of them to the demo teacher.
+ *
+ *   npx tsx server/scripts/measure-inbox.ts
+ */
+import { INBOX_PAGE_SQL } from '../src/api/messages/repository';
+import { SEED_BASE_TIME } from '../src/db/seed';
+import { demoHosts, signIn } from '../src/testing/fixtures';
+
+const MESSAGES = 100_000;
+const RUNS = 20;
+const MINUTE = 60_000;
+
+const hosts = await demoHosts();
+const { db } = hosts;
+const { token, user } = await signIn(hosts);
+const staff = db
+  .prepare('SELECT id FROM teachers WHERE school_id = ? ORDER BY id')
+  .pluck()
+  .all(hosts.seed.schoolId) as number[];
+const others = staff.filter((id) => id !== user.id);
+
+const started = performance.now();
+db.transaction(() => {
+  const message = db.prepare(
+    `INSERT INTO messages (school_id, sender_id, title, content, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id`,
+  );
+  const copy = db.prepare(
+    `INSERT INTO message_recipients (message_id, teacher_id, status, add_time, read_at, deleted_at)
+     VALUES (?, ?, ?, ?, ?, ?)`,
+  );
+  for (let i = 0; i < MESSAGES; i++) {
+    // Older than the seeded notices, one a minute, so the seeded inbox stays on top.
+    const at = SEED_BASE_TIME - (MESSAGES - i) * MINUTE;
+    const sender = others[i % others.length];
+    const id = message
+      .pluck()
+      .get(hosts.seed.schoolId, sender, `测试通知 ${i}`, `<p>第 ${i} 条通知的内容</p>`, at) as number;
+    const recipients = new Set([others[(i + 1) % others.length], others[(i * 7 + 3) % others.length]]);
+    if (i % 4 === 0) recipients.add(user.id);
+    recipients.delete(sender);
+    for (const teacher of recipients) {
+      const read = i % 10 !== 0;
+      // A few copies removed from their inbox, so the index's condition has rows to leave out.
+      copy.run(id, teacher, read ? 1 : 0, at, read ? at + MINUTE : null, i % 50 === 0 ? at + MINUTE : null);
+    }
+  }
+})();
+db.pragma('optimize');
+const seconds = ((performance.now() - started) / 1000).toFixed(1);
+
+const tally = (sql: string, ...params: unknown[]) =>
+  db
+    .prepare(sql)
+    .pluck()
+    .get(...params) as number;
+const inbox = tally('SELECT COUNT(*) FROM message_recipients WHERE teacher_id = ? AND deleted_at IS NULL', user.id);
+console.log(
+  `${tally('SELECT COUNT(*) FROM messages')} messages, ${tally('SELECT COUNT(*) FROM message_recipients')} copies; ` +
+    `${inbox} in the demo teacher's inbox (seeded in ${seconds} s)`,
+);
+
+async function median(url: string): Promise<{ ms: number; items: number }> {
+  let items = 0;
+  const times: number[] = [];
+  for (let run = 0; run < RUNS + 2; run++) {
+    const begin = process.hrtime.bigint();
+    const reply = await hosts.api.inject({ url, headers: { token } });
+    const ms = Number(process.hrtime.bigint() - begin) / 1e6;
+    if (reply.statusCode !== 200) throw new Error(`${url}: ${reply.statusCode} ${reply.body}`);
+    const body = reply.json().messages;
+    items = Array.isArray(body) ? body.length : body.data.length;
+    // The first two warm the statement cache and the JIT.
+    if (run >= 2) times.push(ms);
+  }
+  times.sort((a, b) => a - b);
+  return { ms: (times[RUNS / 2 - 1] + times[RUNS / 2]) / 2, items };
+}
+
+const pages = Math.ceil(inbox / 30);
+const tenthNewest = db
+  .prepare(
+    `SELECT add_time FROM message_recipients WHERE teacher_id = ? AND deleted_at IS NULL
+     ORDER BY add_time DESC, id DESC LIMIT 1 OFFSET 10`,
+  )
+  .pluck()
+  .get(user.id) as number;
+const cases: [string, string][] = [
+  ['page 1', `/api/teachers/${user.id}/messages?current_page=1&per_page=30`],
+  [
+    `page ${Math.ceil(pages / 2)} of ${pages}`,
+    `/api/teachers/${user.id}/messages?current_page=${Math.ceil(pages / 2)}`,
+  ],
+  [`page ${pages} (the last)`, `/api/teachers/${user.id}/messages?current_page=${pages}`],
+  ['last-messages, 10 newer', `/api/teachers/${user.id}/last-messages?last_time=${tenthNewest}`],
+  ['last-messages, last_time 0 (capped)', `/api/teachers/${user.id}/last-messages?last_time=0`],
+];
+console.log(`\nmedian of ${RUNS} injects each:`);
+for (const [name, url] of cases) {
+  const { ms, items } = await median(url);
+  console.log(`  ${name.padEnd(38)} ${ms.toFixed(2).padStart(7)} ms  (${items} items)`);
+}
+
+const plan = (sql: string, ...params: unknown[]) =>
+  (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[]).map((row) => `  ${row.detail}`);
+console.log('\nEXPLAIN QUERY PLAN of the page query:');
+console.log(plan(INBOX_PAGE_SQL, user.id, 30, 30 * (Math.ceil(pages / 2) - 1)).join('\n'));
+console.log('EXPLAIN QUERY PLAN of the total:');
+console.log(
+  plan('SELECT COUNT(*) FROM message_recipients WHERE teacher_id = ? AND deleted_at IS NULL', user.id).join('\n'),
+);
+
+await hosts.close();
