@@ -19,7 +19,8 @@ function chromiumPath(): string {
 export default defineConfig({
   testDir: '.',
   testMatch: '*.spec.ts',
-  outputDir: '.out/results',
+  // Per port too: a run empties its output folder first, which must not take another run's traces.
+  outputDir: `.out/results-${port}`,
   fullyParallel: false,
   workers: 1,
   retries: 0,
