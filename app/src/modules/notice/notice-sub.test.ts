@@ -1,0 +1,139 @@
+import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
+import { getTeacherInfo, login } from '@/core/auth';
+import { dateStr } from '@/core/dates';
+import { Key } from '@/core/keys';
+import { store } from '@/core/store';
+import { fire, getView, openWindow } from '@/runtime/views';
+import { DEMO_TEACHER, mountApp, settle, startSchoolServers, until, type SchoolServers } from '@/testing/screen';
+
+vi.mock('@/runtime/views/animations', () => ({ playShow: vi.fn() }));
+
+let servers: SchoolServers;
+let app: ReturnType<typeof mountApp> | undefined;
+
+beforeAll(async () => {
+  servers = await startSchoolServers();
+});
+afterEach(() => {
+  app?.unmount();
+  app = undefined;
+});
+afterAll(() => servers.close());
+
+const uid = () => Number(store.read(Key._UID_));
+const list = () => app!.host.find('[data-view-id="notice-sub"]');
+const rows = () => list().findAll('.notice-sub__row');
+
+/** Signs the demo teacher in with the stored role codes given, and opens the notice frame as the grid does. */
+async function openNotices(roleCodes: string | null = '[1,3]'): Promise<void> {
+  app = mountApp(servers, 'udisk');
+  await login(DEMO_TEACHER.mobile, DEMO_TEACHER.password);
+  await getTeacherInfo();
+  if (roleCodes === null) store.remove(Key.ROLE_CODES);
+  else store.write(Key.ROLE_CODES, roleCodes);
+  app.platform.app.setBadge(5);
+  openWindow('notice');
+  await until(() => rows().length > 0 && app!.dialogs.waitingText === null);
+}
+
+interface InboxRow {
+  id: number;
+  status: number;
+  title: string;
+  created_at: number;
+  sender: string;
+  department: string | null;
+}
+
+/** The teacher's inbox as the server holds it, newest first, with each sender's first department. */
+function inbox(): InboxRow[] {
+  return servers.db
+    .prepare(
+      `SELECT r.id, r.status, m.title, m.created_at, t.name AS sender,
+         (SELECT d.name FROM teacher_departments td JOIN departments d ON d.id = td.department_id
+          WHERE td.teacher_id = t.id ORDER BY d.id LIMIT 1) AS department
+       FROM message_recipients r JOIN messages m ON m.id = r.message_id JOIN teachers t ON t.id = m.sender_id
+       WHERE r.teacher_id = ? AND r.deleted_at IS NULL ORDER BY r.add_time DESC, r.id DESC`,
+    )
+    .all(uid()) as InboxRow[];
+}
+
+describe('the notice list', () => {
+  test('should clear the badge and show the first 30 notices with sender, time, title and unread dots', async () => {
+    await openNotices();
+    const expected = inbox().slice(0, 30);
+
+    expect(app!.platform.shell.badge).toBe(0);
+    expect(
+      rows().map((row) => [
+        row.find('.notice-sub__sender').text(),
+        row.find('.notice-sub__time').text(),
+        row.find('.notice-sub__title').text(),
+        row.find('[data-testid="unread-dot"]').exists(),
+      ]),
+    ).toEqual(
+      expected.map((n) => [`${n.sender}- ${n.department}`, dateStr(n.created_at / 1000), n.title, n.status === 0]),
+    );
+  });
+
+  test.each([
+    ['[1,3]', true],
+    ['[0,1]', false],
+    [null, false],
+  ])('should offer publishing for the role codes %j: %j', async (codes, offered) => {
+    await openNotices(codes);
+    await settle();
+
+    const button = list().find('[data-testid="publish-notice"]');
+    expect(button.exists()).toBe(offered);
+    if (!offered) return;
+    await button.trigger('click');
+    await until(() => getView('notice/notice-publish') !== undefined);
+    expect(getView('notice/notice-publish')?.url).toBe('notice-publish');
+  });
+
+  test('should take the dot off a tapped row at once and open its detail with the row id', async () => {
+    await openNotices();
+    const unread = rows().find((row) => row.find('[data-testid="unread-dot"]').exists())!;
+    const id = Number(unread.attributes('data-notice-id'));
+
+    await unread.trigger('click');
+
+    expect(unread.find('[data-testid="unread-dot"]').exists()).toBe(false);
+    await until(() => getView('notice-detail') !== undefined);
+    expect(getView('notice-detail')?.extras).toEqual({ notice_id: id });
+  });
+
+  test('should take in a newer notice above the rows on newMsg, showing a sender without a department alone', async () => {
+    await openNotices();
+    const newest = inbox()[0];
+    const sender = servers.db.prepare("SELECT id, name FROM teachers WHERE name = '张建国'").get() as {
+      id: number;
+      name: string;
+    };
+    servers.db.prepare('DELETE FROM teacher_departments WHERE teacher_id = ?').run(sender.id);
+    const createdAt = newest.created_at + 60_000;
+    const messageId = servers.db
+      .prepare(
+        'INSERT INTO messages (school_id, sender_id, title, content, created_at) SELECT school_id, ?, ?, ?, ? FROM teachers WHERE id = ? RETURNING id',
+      )
+      .pluck()
+      .get(sender.id, '期中考试安排', '<p>期中考试安排</p>', createdAt, sender.id) as number;
+    servers.db
+      .prepare('INSERT INTO message_recipients (message_id, teacher_id, status, add_time) VALUES (?, ?, 0, ?)')
+      .run(messageId, uid(), createdAt);
+    const before = rows().length;
+
+    fire('notice-sub', 'newMsg');
+    await until(() => rows().length === before + 1, 3000);
+
+    const refresh = app!.platform.requests.find((r) => r.url.includes('/last-messages'));
+    expect(new URL(refresh!.url).searchParams.get('last_time')).toBe(String(newest.created_at));
+    const top = rows()[0];
+    expect([top.find('.notice-sub__sender').text(), top.find('.notice-sub__title').text()]).toEqual([
+      '张建国',
+      '期中考试安排',
+    ]);
+    expect(top.find('[data-testid="unread-dot"]').exists()).toBe(true);
+  });
+});

@@ -1,0 +1,31 @@
+/** One recipient of a notice as the readers list sends it; `status` 0 means not viewed yet. */
+export interface ReaderRecord {
+  status: number | string;
+  teacher_info: { name: string; headimg: string };
+}
+
+export interface ReaderGrids<T> {
+  viewed: T[];
+  unviewed: T[];
+  /** All readers, both grids together. */
+  total: number;
+}
+
+/** Sorts the readers into the viewed and the not-viewed grid, each in reply order. */
+export function splitReaders<T extends Pick<ReaderRecord, 'status'>>(readers: readonly T[]): ReaderGrids<T> {
+  const viewed: T[] = [];
+  const unviewed: T[] = [];
+  // The status may come as a numeric text; "0" is as unread as 0.
+  for (const reader of readers) (Number(reader.status) === 0 ? unviewed : viewed).push(reader);
+  return { viewed, unviewed, total: readers.length };
+}
+
+/** A grid's label with its count, e.g. "已查看(3/10)". */
+export function gridLabel(title: string, count: number, total: number): string {
+  return `${title}(${count}/${total})`;
+}
+
+/** The 50 × 50 copy of a reader's head picture on the server, or the default picture when there is none. */
+export function headPicture(host: string, headimg: string | undefined, fallback: string): string {
+  return headimg ? `${host}${headimg}@50x50` : fallback;
+}
