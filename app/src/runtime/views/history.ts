@@ -13,6 +13,8 @@ const STATE_KEY = '__viewsDepth';
 
 let depth = 0;
 let left = false;
+// Set while leaving: once back at the app's first entry, step off it too unless the window is closing.
+let stepOut = false;
 let listener: ((event: PopStateEvent) => void) | undefined;
 
 function positionOf(state: unknown): number {
@@ -25,7 +27,15 @@ export function installHistory(onBack: () => Promise<void>): void {
   if (listener) return;
   depth = positionOf(history.state);
   listener = (event) => {
-    if (left) return;
+    if (left) {
+      // A browser refuses to close a tab the teacher opened: quitting then leaves the app's page
+      // for the one before it, instead of staying on a screen whose back key no longer answers.
+      if (stepOut && positionOf(event.state) === 0) {
+        stepOut = false;
+        if (!window.closed) history.back();
+      }
+      return;
+    }
     const position = positionOf(event.state);
     // Forward, or back into an entry pushed before us: nothing to go back from.
     if (position >= depth) {
@@ -59,7 +69,10 @@ export function ensureEntries(): void {
 export function leaveHistory(): void {
   if (!listener || left) return;
   left = true;
-  if (depth > 0) history.go(-depth);
+  if (depth > 0) {
+    stepOut = true;
+    history.go(-depth);
+  }
   depth = 0;
 }
 
@@ -69,4 +82,5 @@ export function resetHistory(): void {
   listener = undefined;
   depth = 0;
   left = false;
+  stepOut = false;
 }
