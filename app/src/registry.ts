@@ -24,6 +24,20 @@ const pages: Record<string, () => PageModule> = {
   profile: () => import('./modules/user/profile.vue'),
   broadcast: () => import('./modules/broadcast/broadcast.vue'),
   udisk: () => import('./modules/udisk/udisk.vue'),
+  // ── message inbox
+  message: () => import('./modules/message/message.vue'),
+  'message-sub': () => import('./modules/message/message-sub.vue'),
+  'message-detail': () => import('./modules/message/message-detail.vue'),
+  // ── school notices
+  notice: () => import('./modules/notice/notice.vue'),
+  'notice-sub': () => import('./modules/notice/notice-sub.vue'),
+  'notice-detail': () => import('./modules/notice/notice-detail.vue'),
+  'notice-publish': () => import('./modules/notice/notice-publish.vue'),
+  // ── receipts
+  receipt: () => import('./modules/receipt/receipt.vue'),
+  'receipt-sub': () => import('./modules/receipt/receipt-sub.vue'),
+  'receipt-detail': () => import('./modules/receipt/receipt-detail.vue'),
+  'receipt-count': () => import('./modules/receipt/receipt-count.vue'),
 };
 
 /** The lazy loader of the page at an address (any relative form), or undefined when the app has no such page. */

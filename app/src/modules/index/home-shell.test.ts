@@ -193,6 +193,18 @@ describe('the applications grid', () => {
     expect(layer.text()).toContain(line);
     expect(playShow).toHaveBeenCalledWith(layer.element, 'pop-in', 300);
   });
+
+  test('should pop the message inbox in over 300 ms from the message button of the header picture', async () => {
+    const running = await startShell();
+    await running.host.find('[data-view-id="apps"] button[aria-label="消息"]').trigger('click');
+    await until(
+      () => getView('message')?.state === 'shown' && running.host.find('[data-view-id="message"] h1').exists(),
+    );
+
+    const layer = running.host.find('[data-view-id="message"]');
+    expect([getView('message')?.url, layer.find('h1').text()]).toEqual(['message', '消息']);
+    expect(playShow).toHaveBeenCalledWith(layer.element, 'pop-in', 300);
+  });
 });
 
 describe('the home shell', () => {

@@ -1,0 +1,270 @@
+import { onScopeDispose, reactive, shallowReactive } from 'vue';
+import { isServerError } from '@/core/api';
+import { confirm, toast, waiting } from '@/runtime/dialogs';
+import { fire, onViewEvent, onViewReady } from '@/runtime/views';
+import {
+  clearRows,
+  confirmRemoval,
+  initialState,
+  takePage,
+  takeRefresh,
+  takeRemoval,
+  type ListRules,
+  type ListState,
+  type PageReply,
+  type RemoveOptions,
+} from './list-state';
+
+/** How long the pull-up shows "正在加载..." before it asks for the page. */
+export const PULL_UP_PAUSE_MS = 1500;
+/** How long a pull-down (or a refresh event) waits before it asks for newer items. */
+export const REFRESH_PAUSE_MS = 500;
+/** The event at which a list scrolls back to its top (a frame's header double tap). */
+export const SCROLL_TO_TOP = 'scrollToTop';
+
+export interface PagedListOptions<T> {
+  /** One page of the collection; `undefined` for an empty completion (its toast shown). */
+  page(current_page: number, per_page: number): Promise<PageReply<T> | undefined>;
+  /** The items newer than `last_time`, newest first. */
+  refresh(last_time: number): Promise<T[] | undefined>;
+  /** The item's server time in ms: the refresh cursor. */
+  cursor(item: T): number;
+  /** The row id. */
+  id(item: T): string | number;
+  /** Text of the empty-state block; without it the list has no block. */
+  emptyText?: string;
+  /** The block shows again when the last row is deleted. */
+  showEmptyWhenAllRemoved?: boolean;
+  /** End the pull-down indicator right after the pause, before the request. */
+  endPullBeforeRequest?: boolean;
+  /** Show the waiting indicator during the refresh request. */
+  waitingDuringRefresh?: boolean;
+  /** A refresh started by an event waits the pause too (default true). */
+  pauseOnEvent?: boolean;
+  /** Swipe-to-delete: the button, its confirm and the delete. */
+  remove?: RemoveOptions<T>;
+}
+
+/** The pull widgets' state, bound by the `PagedList` component. */
+export interface ListWidgets {
+  /** The pull-up shows its loading text; Vant's List waits while it is on. */
+  loading: boolean;
+  /** The pull-down indicator shows. */
+  pulling: boolean;
+  /** The last load failed: the pull-up waits for a new gesture instead of retrying by itself. */
+  failed: boolean;
+  /** The first load has not ended yet. */
+  starting: boolean;
+  emptyText: string;
+  removeLabel: string | undefined;
+  /** The element that scrolls the rows. */
+  bindScroller(element: HTMLElement | undefined): void;
+}
+
+export interface PagedListHandle<T> {
+  /** The shown items, newest at the top. */
+  readonly rows: readonly T[];
+  /** The empty-state block shows. */
+  readonly empty: boolean;
+  /** The pull-up is disabled for good. */
+  readonly finished: boolean;
+  readonly current_page: number;
+  readonly lastTime: number;
+  /** Takes in the items newer than the cursor after the pause; `fromEvent` follows the list's event rule. */
+  refresh(options?: { fromEvent?: boolean }): Promise<void>;
+  /** The pull-up: "正在加载..." for the pause, then the next page. */
+  loadMore(): Promise<void>;
+  /** Removes a row without asking; pages and cursor stay. */
+  removeRow(id: string | number): void;
+  /** Asks the delete confirm and deletes on its affirmative button; true when the row went. */
+  remove(item: T): Promise<boolean>;
+  /** Removes every row without showing the block; pages, cursor and pull-up stay. */
+  clear(): void;
+  scrollToTop(): void;
+  /** For the `PagedList` component. */
+  readonly widgets: ListWidgets;
+}
+
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+function report(error: unknown): void {
+  // Busy servers and lost networks have had their toast; a refusal has its own text.
+  if (isServerError(error)) {
+    if (error.message) toast(error.message);
+  } else {
+    console.error('list request failed:', error);
+  }
+}
+
+/** A server collection shown a page at a time, newest first, refreshed by a time cursor. Call in a list page's setup. */
+export function usePagedList<T>(options: PagedListOptions<T>): PagedListHandle<T> {
+  const state = shallowReactive<ListState<T>>({ ...initialState<T>(), rows: shallowReactive<T[]>([]) });
+  const rules: ListRules<T> = {
+    cursor: options.cursor,
+    id: options.id,
+    hasEmptyBlock: Boolean(options.emptyText),
+    showEmptyWhenAllRemoved: options.showEmptyWhenAllRemoved ?? false,
+  };
+  const widgets = reactive<ListWidgets>({
+    loading: false,
+    pulling: false,
+    failed: false,
+    starting: true,
+    emptyText: options.emptyText ?? '',
+    removeLabel: options.remove?.label,
+    bindScroller: (element) => {
+      scroller = element;
+    },
+  });
+  let scroller: HTMLElement | undefined;
+  let disposed = false;
+  let paging = false;
+  let refreshing: Promise<void> | undefined;
+  let refreshAgain = false;
+  onScopeDispose(() => {
+    disposed = true;
+  });
+
+  async function loadPage(): Promise<void> {
+    const page = state.current_page;
+    waiting.show();
+    try {
+      const reply = await options.page(page, state.per_page);
+      if (disposed) return;
+      if (reply) takePage(state, page, reply, rules);
+      widgets.failed = reply === undefined;
+    } catch (error) {
+      widgets.failed = true;
+      report(error);
+    } finally {
+      waiting.close();
+      widgets.loading = false;
+      widgets.starting = false;
+    }
+  }
+
+  async function loadMore(): Promise<void> {
+    if (paging || state.finished || disposed) return;
+    paging = true;
+    widgets.failed = false;
+    widgets.loading = true;
+    try {
+      await pause(PULL_UP_PAUSE_MS);
+      if (disposed) return;
+      await loadPage();
+    } finally {
+      paging = false;
+      widgets.loading = false;
+    }
+  }
+
+  async function runRefresh(fromEvent: boolean): Promise<void> {
+    const indicator = options.waitingDuringRefresh ?? false;
+    if (!fromEvent || (options.pauseOnEvent ?? true)) await pause(REFRESH_PAUSE_MS);
+    if (disposed) return;
+    if (options.endPullBeforeRequest) widgets.pulling = false;
+    if (indicator) waiting.show();
+    try {
+      const items = await options.refresh(state.lastTime);
+      if (!disposed) takeRefresh(state, items, rules);
+    } catch (error) {
+      report(error);
+    } finally {
+      widgets.pulling = false;
+      if (indicator) waiting.close();
+    }
+  }
+
+  function refresh({ fromEvent = false }: { fromEvent?: boolean } = {}): Promise<void> {
+    // Two refreshes with one cursor would both insert the same items: a second one waits its turn.
+    if (refreshing) {
+      refreshAgain = true;
+      return refreshing;
+    }
+    refreshing = (async () => {
+      try {
+        await runRefresh(fromEvent);
+        while (refreshAgain && !disposed) {
+          refreshAgain = false;
+          await runRefresh(true);
+        }
+      } finally {
+        refreshing = undefined;
+        refreshAgain = false;
+      }
+    })();
+    return refreshing;
+  }
+
+  function removeRow(id: string | number): void {
+    takeRemoval(state, id, rules);
+  }
+
+  async function remove(item: T): Promise<boolean> {
+    if (!options.remove) return false;
+    try {
+      const gone = await confirmRemoval(item, options.remove, confirm);
+      if (gone) removeRow(options.id(item));
+      return gone;
+    } catch (error) {
+      report(error);
+      return false;
+    }
+  }
+
+  function scrollToTop(): void {
+    if (scroller) scroller.scrollTop = 0;
+  }
+
+  onViewReady(() => {
+    if (!paging && !disposed) {
+      paging = true;
+      void loadPage().finally(() => (paging = false));
+    }
+  });
+  onViewEvent(SCROLL_TO_TOP, scrollToTop);
+
+  return {
+    get rows() {
+      return state.rows;
+    },
+    get empty() {
+      return state.empty;
+    },
+    get finished() {
+      return state.finished;
+    },
+    get current_page() {
+      return state.current_page;
+    },
+    get lastTime() {
+      return state.lastTime;
+    },
+    refresh,
+    loadMore,
+    removeRow,
+    remove,
+    clear: () => clearRows(state),
+    scrollToTop,
+    widgets,
+  };
+}
+
+/** Scrolls the list living in the view `listViewId` back to its top (the frame's header double tap). */
+export function scrollListToTop(listViewId: string): void {
+  fire(listViewId, SCROLL_TO_TOP);
+}
+
+/** A click handler that calls `handler` on the second of two clicks within `within` ms. */
+export function onDoubleTap(handler: () => void, within = 300, now: () => number = Date.now): () => void {
+  let last = -Infinity;
+  return () => {
+    const t = now();
+    if (t - last <= within) {
+      last = -Infinity;
+      handler();
+    } else {
+      last = t;
+    }
+  };
+}
