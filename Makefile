@@ -44,12 +44,13 @@ test: deps
 	@set -o pipefail; \
 	( $(MAKE) --no-print-directory check ) > .check.log 2>&1 & check_pid=$$!; \
 	( $(MAKE) --no-print-directory browser ) > .browser.log 2>&1 & browser_pid=$$!; \
-	unit_rc=0; npx vitest run || unit_rc=$$?; \
+	unit_rc=0; npx vitest run --reporter=default --reporter=json --outputFile.json=.vitest.json || unit_rc=$$?; \
 	check_rc=0; wait $$check_pid || check_rc=$$?; cat .check.log; \
 	browser_rc=0; wait $$browser_pid || browser_rc=$$?; cat .browser.log; \
-	e2e_rc=0; if [ $$browser_rc = 0 ]; then npx playwright test -c e2e/playwright.config.ts || e2e_rc=$$?; else e2e_rc=1; fi; \
+	e2e_rc=0; if [ $$browser_rc = 0 ]; then PLAYWRIGHT_JSON_OUTPUT_NAME=$$PWD/.playwright.json npx playwright test -c e2e/playwright.config.ts --reporter=list,json || e2e_rc=$$?; else e2e_rc=1; fi; \
 	rm -f .check.log .browser.log; \
 	echo "checks: $$check_rc  unit/screen/server: $$unit_rc  browser install: $$browser_rc  journeys: $$e2e_rc"; \
+	node tools/test-summary.mjs .vitest.json .playwright.json; rm -f .vitest.json .playwright.json; \
 	[ $$check_rc = 0 ] && [ $$unit_rc = 0 ] && [ $$e2e_rc = 0 ]
 
 clean:
