@@ -235,6 +235,7 @@ function openRecord(
     config.hooks.waiting.show(LOADING_TITLE);
   }
   if (show.autoShow) showRecord(record, show.aniShow, show.duration);
+  else record.rt.pendingShow = { aniShow: show.aniShow, duration: show.duration };
   return record.handle;
 }
 
@@ -253,10 +254,18 @@ export function open(options: OpenOptions): ViewHandle | undefined {
   return openRecord({ url, id, styles, extras, createNew, show, waiting }, undefined, title ?? '');
 }
 
-/** Shows the view with the id, raised above the others; nothing when no view has it. */
-export function showWindow(id: string, aniShow: ShowAnimation = 'pop-in', duration = 300): void {
+/**
+ * Shows the view with the id, raised above the others; nothing when no view has it.
+ * Named no animation, a view opened hidden shows as its opener asked (the home shell's
+ * 100 ms), any other with "pop-in" over 300 ms.
+ */
+export function showWindow(id: string, aniShow?: ShowAnimation, duration?: number): void {
   const record = findById(id);
-  if (record) showRecord(record, aniShow, duration);
+  if (!record) return;
+  const pending = record.rt.pendingShow;
+  record.rt.pendingShow = undefined;
+  const show = aniShow === undefined && pending ? pending : { aniShow: aniShow ?? 'pop-in', duration: duration ?? 300 };
+  showRecord(record, show.aniShow, show.duration);
 }
 
 /** Hides the view with the id, keeping its page and state. */

@@ -23,6 +23,8 @@ export interface ViewInternals {
   backRule: BackRule | undefined;
   readyHandlers: Array<() => void>;
   waitingShown: boolean;
+  /** How the opener asked a view opened hidden to be shown, for the first `showWindow` that names no animation. */
+  pendingShow: { aniShow: ShowAnimation; duration: number } | undefined;
 }
 
 export interface ViewRecord {
@@ -88,6 +90,7 @@ export function addRecord(fields: NewRecord): ViewRecord {
       backRule: undefined,
       readyHandlers: [],
       waitingShown: false,
+      pendingShow: undefined,
     }),
     handle: undefined as unknown as ViewHandle,
   }) as ViewRecord;

@@ -12,6 +12,7 @@ import {
   currentView,
   fire,
   getView,
+  hideWindow,
   LAUNCH_VIEW_ID,
   onBeforeBack,
   onViewEvent,
@@ -141,7 +142,7 @@ describe('openWindow', () => {
     expect(playShow).toHaveBeenCalledWith(layer('notice').element, animation, duration);
   });
 
-  test('should leave a view opened with automatic showing off hidden until it is shown', async () => {
+  test('should leave a view opened with automatic showing off hidden until shown, then show it as its opener asked', async () => {
     openWindow({ url: 'index/index', id: 'global-index', show: { autoShow: false, duration: 100 } });
     await settle();
     expect(getView('global-index')?.state).toBe('created');
@@ -150,7 +151,12 @@ describe('openWindow', () => {
     showWindow('global-index');
     await settle();
     expect(getView('global-index')?.state).toBe('shown');
-    expect(playShow).toHaveBeenCalledWith(layer('global-index').element, 'pop-in', 300);
+    expect(playShow).toHaveBeenLastCalledWith(layer('global-index').element, 'slide-in-right', 100);
+
+    hideWindow('global-index');
+    showWindow('global-index');
+    await settle();
+    expect(playShow).toHaveBeenLastCalledWith(layer('global-index').element, 'pop-in', 300);
   });
 
   test.each<[string, string | OpenWindowOptions | undefined]>([
