@@ -21,6 +21,22 @@ export interface WantedFile {
 export const MAX_SCALED_SIDE = 2000;
 
 /*
+ * The sizes the app asks for. The route is open, so any other size would let anyone who
+ * knows one file name fill the disk with cached copies of it.
+ */
+export const SCALED_SIZES: ReadonlySet<string> = new Set([
+  '50x50',
+  '80x80',
+  '100x100',
+  '150x150',
+  '50',
+  '100',
+  '320',
+  '360',
+  '600',
+]);
+
+/*
  * Folders and a file name of letters, digits, '-' and '_', then one extension and an optional
  * "@{w}" or "@{w}x{h}". Everything a traversal needs fails it: '..' and '.' segments, a leading
  * '/', backslashes, NUL, drive letters, and segments starting with a dot (the cache folder).
@@ -50,6 +66,7 @@ export function parseFilePath(text: string): WantedFile {
   if (!PICTURE_EXTENSIONS.has(extension)) throw new Refusal(INVALID_REQUEST);
   const scale: Scale = { width: side(width) };
   if (height !== undefined) scale.height = side(height);
+  if (!SCALED_SIZES.has(height === undefined ? width : `${width}x${height}`)) throw new Refusal(INVALID_REQUEST);
   return { stored, extension, contentType, scale };
 }
 

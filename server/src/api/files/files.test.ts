@@ -111,12 +111,17 @@ describe('GET /api/files/*', () => {
   });
 
   test.each([
-    ['a cover crop', '@150x150', { width: 150, height: 150 }],
-    ['a width, keeping the aspect', '@100', { width: 100, height: 67 }],
-    ['a width beyond the original, without enlarging', '@600', { width: 300, height: 200 }],
-    ['a box beyond the original, keeping its shape without enlarging', '@400x400', { width: 200, height: 200 }],
-  ])('should render %s', async (_case, suffix, size) => {
-    const stored = await saveFile(root, 'avatars', 'jpg', await picture(300, 200));
+    ['a cover crop', [300, 200], '@150x150', { width: 150, height: 150 }],
+    ['a width, keeping the aspect', [300, 200], '@100', { width: 100, height: 67 }],
+    ['a width beyond the original, without enlarging', [300, 200], '@600', { width: 300, height: 200 }],
+    [
+      'a box beyond the original, keeping its shape without enlarging',
+      [100, 80],
+      '@150x150',
+      { width: 80, height: 80 },
+    ],
+  ])('should render %s', async (_case, [width, height], suffix, size) => {
+    const stored = await saveFile(root, 'avatars', 'jpg', await picture(width, height));
     const reply = await get(stored + suffix);
     expect(reply.statusCode).toBe(200);
     expect(reply.headers['content-type']).toBe('image/jpeg');
@@ -142,15 +147,25 @@ describe('GET /api/files/*', () => {
     expect(bodies.every((body) => body.equals(bodies[0]) && body.length > 0)).toBe(true);
   });
 
-  test.each(['@0', '@2001', '@150x0', '@150x2001', '@0150', '@abc', '@150x', '@x150', '@150x150x2', '@-5'])(
-    'should refuse the size %s with 400',
-    async (suffix) => {
-      const stored = await saveFile(root, 'avatars', 'jpg', await picture(30, 20));
-      const reply = await get(stored + suffix);
-      expect(reply.statusCode).toBe(400);
-      expect(reply.json()).toEqual({ message: '请求参数错误', code: 40000 });
-    },
-  );
+  test.each([
+    '@0',
+    '@2001',
+    '@150x0',
+    '@150x2001',
+    '@0150',
+    '@abc',
+    '@150x',
+    '@x150',
+    '@150x150x2',
+    '@-5',
+    '@200',
+    '@123x45',
+  ])('should refuse the size %s with 400', async (suffix) => {
+    const stored = await saveFile(root, 'avatars', 'jpg', await picture(30, 20));
+    const reply = await get(stored + suffix);
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json()).toEqual({ message: '请求参数错误', code: 40000 });
+  });
 
   test('should refuse a size on a file that is no picture', async () => {
     const stored = await saveFile(root, 'things', 'txt', Buffer.from('x'));
