@@ -3,7 +3,14 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { getTeacherInfo, login } from '@/core/auth';
 import { Key } from '@/core/keys';
 import { store } from '@/core/store';
-import { DEMO_TEACHER, mountApp, startSchoolServers, type SchoolServers } from './screen';
+import {
+  DEMO_TEACHER,
+  mountApp,
+  startSchoolServers,
+  useSchoolServers,
+  type MountedApp,
+  type SchoolServers,
+} from './screen';
 
 describe('the screen-test harness', () => {
   let servers: SchoolServers;
@@ -20,5 +27,24 @@ describe('the screen-test harness', () => {
     const teacher = await getTeacherInfo();
     expect(teacher?.role_menus).toContain('K1003');
     app.unmount();
+  });
+});
+
+describe('the shared screen-test set-up', () => {
+  const school = useSchoolServers();
+  let earlier: MountedApp | undefined;
+
+  test('should give the running servers and the app mounted in this test', async () => {
+    earlier = school.mount();
+    expect(school.app).toBe(earlier);
+    expect(earlier.host.exists()).toBe(true);
+    expect(school.servers.apiUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+    const reply = await login(DEMO_TEACHER.mobile, DEMO_TEACHER.password);
+    expect(reply?.user.mobile).toBe(DEMO_TEACHER.mobile);
+  });
+
+  test('should have unmounted the app of the test before', () => {
+    expect(earlier?.host.exists()).toBe(false);
+    expect(() => school.app).toThrow('no app mounted in this test');
   });
 });

@@ -1,10 +1,11 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { afterAll, afterEach, beforeAll } from 'vitest';
 import { config } from '@/core/config';
 import { installFakeRuntime } from '@/runtime/fake';
 import { bootViews, resetViews, setPageResolver, setViewHooks, ViewHost } from '@/runtime/views';
 import { resolvePage } from '@/registry';
 import { forwardHttp } from './forward-http';
-import type { SchoolServers } from './school-servers';
+import { startSchoolServers, type SchoolServers } from './school-servers';
 
 export { DEMO_TEACHER, PLAIN_TEACHER, startSchoolServers, type SchoolServers } from './school-servers';
 
@@ -37,6 +38,51 @@ export function mountApp(servers: SchoolServers, firstUrl = 'start') {
       resetViews();
     },
   };
+}
+
+export type MountedApp = ReturnType<typeof mountApp>;
+
+/** What `useSchoolServers` gives a test file. */
+export interface SchoolSession {
+  /** The servers started for the surrounding file or `describe`. */
+  readonly servers: SchoolServers;
+  /** The app `mount` mounted in the current test. */
+  readonly app: MountedApp;
+  /** Mounts the app over these servers, as `mountApp` does; it is unmounted after the test. */
+  mount(firstUrl?: string): MountedApp;
+}
+
+/**
+ * Starts the school servers once for the surrounding file or `describe`, and
+ * unmounts after each test the app mounted in it. Read `servers` and `app`
+ * inside tests and hooks only: the servers start in a hook.
+ */
+export function useSchoolServers(): SchoolSession {
+  let servers: SchoolServers | undefined;
+  let app: MountedApp | undefined;
+  beforeAll(async () => {
+    servers = await startSchoolServers();
+  });
+  afterEach(() => {
+    app?.unmount();
+    app = undefined;
+  });
+  afterAll(() => servers?.close());
+  const session: SchoolSession = {
+    get servers() {
+      if (!servers) throw new Error('the school servers start in a hook: use them inside a test');
+      return servers;
+    },
+    get app() {
+      if (!app) throw new Error('no app mounted in this test');
+      return app;
+    },
+    mount(firstUrl) {
+      app = mountApp(session.servers, firstUrl);
+      return app;
+    },
+  };
+  return session;
 }
 
 /** Lets pending page loads, requests and queued events run. */

@@ -2,6 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import qs from 'qs';
+import { afterEach, beforeEach } from 'vitest';
 import { buildApiApp } from '../api/app';
 import { buildAuthApp, type SignInLimits } from '../auth/app';
 import { insertAccount } from '../auth/accounts';
@@ -87,6 +88,47 @@ export async function demoHosts(options: { signInLimits?: SignInLimits; demoMode
 }
 
 export type Hosts = Awaited<ReturnType<typeof demoHosts>>;
+
+/** What `useSignedInHosts` gives a test file: the current test's hosts and the demo teacher's sign-in. */
+export interface SignedInHosts {
+  readonly hosts: Hosts;
+  readonly token: string;
+  /** The demo teacher's id. */
+  readonly me: number;
+}
+
+/**
+ * Fresh demo hosts before each test, with the demo teacher signed in, closed after it.
+ * Read the fields inside tests and hooks only: the hosts start in a hook.
+ */
+export function useSignedInHosts(): SignedInHosts {
+  let hosts: Hosts | undefined;
+  let token = '';
+  let me = 0;
+  beforeEach(async () => {
+    hosts = await demoHosts();
+    ({
+      token,
+      user: { id: me },
+    } = await signIn(hosts));
+  });
+  afterEach(async () => {
+    await hosts?.close();
+    hosts = undefined;
+  });
+  return {
+    get hosts() {
+      if (!hosts) throw new Error('the demo hosts start in a hook: use them inside a test');
+      return hosts;
+    },
+    get token() {
+      return token;
+    },
+    get me() {
+      return me;
+    },
+  };
+}
 
 /** A form-encoded body the way the app sends it. */
 export function form(fields: Record<string, unknown>) {

@@ -1,17 +1,11 @@
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { demoHosts, signIn, type Hosts } from '../testing/fixtures';
+import { describe, expect, test } from 'vitest';
+import { useSignedInHosts } from '../testing/fixtures';
 import { addAppVersion, compareVersions } from './versions';
 
-let hosts: Hosts;
-let token: string;
-beforeEach(async () => {
-  hosts = await demoHosts();
-  token = (await signIn(hosts)).token;
-});
-afterEach(() => hosts.close());
+const demo = useSignedInHosts();
 
-const check = (ver: string, platform = 'android', headers: Record<string, string> = { token }) =>
-  hosts.upgrade.inject({
+const check = (ver: string, platform = 'android', headers: Record<string, string> = { token: demo.token }) =>
+  demo.hosts.upgrade.inject({
     url: `/upgrade/check?type=1&school=x&mobile=13800000001&model=m&ver=${ver}&platform=${platform}`,
     headers,
   });
@@ -46,8 +40,8 @@ describe('GET /upgrade/check', () => {
       remark: '修复若干问题',
       location: 'http://127.0.0.1/a.apk',
     };
-    addAppVersion(hosts.db, { ...android, version: '1.9.0' }, hosts.clock());
-    addAppVersion(hosts.db, { ...android, version: '1.10.0' }, hosts.clock());
+    addAppVersion(demo.hosts.db, { ...android, version: '1.9.0' }, demo.hosts.clock());
+    addAppVersion(demo.hosts.db, { ...android, version: '1.10.0' }, demo.hosts.clock());
     expect((await check('1.9.0')).json()).toEqual({
       upgrade: 1,
       version: { version: '1.10.0', remark: '修复若干问题', location: 'http://127.0.0.1/a.apk' },
@@ -66,9 +60,9 @@ describe('GET /upgrade/version', () => {
     ['1.0.0', { version: '1.0.0', remark: expect.stringContaining('版本'), location: expect.any(String) }],
     ['2.0.0', null],
   ])('should answer %s with its record or null', async (ver, version) => {
-    const reply = await hosts.upgrade.inject({
+    const reply = await demo.hosts.upgrade.inject({
       url: `/upgrade/version?type=1&ver=${ver}&platform=ios`,
-      headers: { token },
+      headers: { token: demo.token },
     });
     expect(reply.json()).toEqual({ version });
   });

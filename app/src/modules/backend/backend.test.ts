@@ -1,40 +1,37 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { beforeEach, describe, expect, test } from 'vitest';
 import { Key } from '@/core/keys';
 import { store } from '@/core/store';
 import { queryOf, unreachable, type FakeDownload } from '@/runtime/fake';
 import type { TransportError } from '@/runtime/platform';
 import { getView } from '@/runtime/views';
-import { mountApp, settle, startSchoolServers, until, type SchoolServers } from '@/testing/screen';
+import { settle, until, useSchoolServers } from '@/testing/screen';
 import { addAppVersion, addBanner } from '../../../../server/src';
 import { routeRequests, signInOverHttp, storeSignedIn } from '../start/test-fixtures';
 
 const DEAD = 'http://127.0.0.1:9';
 
 describe('the background page', () => {
-  let servers: SchoolServers;
-  let app: ReturnType<typeof mountApp>;
+  const school = useSchoolServers();
   let answered: string[];
-  beforeAll(async () => {
-    servers = await startSchoolServers();
-  });
-  afterEach(() => app.unmount());
-  afterAll(() => servers.close());
 
-  const sent = (path: string) => app.platform.requests.filter((r) => new URL(r.url).pathname.endsWith(path));
+  const sent = (path: string) => school.app.platform.requests.filter((r) => new URL(r.url).pathname.endsWith(path));
   const downloads: string[] = [];
 
   /** Starts the page on a phone signed in (or not) with the running version and platform given. */
   async function start(options: { signedIn: boolean; platform?: 'ios' | 'android'; version?: string }) {
-    const reply = options.signedIn ? await signInOverHttp(servers) : undefined;
-    app = mountApp(servers, 'backend');
-    Object.assign(app.platform.app, { platform: options.platform ?? 'android', version: options.version ?? '1.0.0' });
-    if (reply) storeSignedIn(reply, servers);
-    answered = routeRequests(app.platform, servers);
+    const reply = options.signedIn ? await signInOverHttp(school.servers) : undefined;
+    school.mount('backend');
+    Object.assign(school.app.platform.app, {
+      platform: options.platform ?? 'android',
+      version: options.version ?? '1.0.0',
+    });
+    if (reply) storeSignedIn(reply, school.servers);
+    answered = routeRequests(school.app.platform, school.servers);
     downloads.length = 0;
   }
 
   function scriptDownloads(outcome: FakeDownload | TransportError): void {
-    app.platform.handleDownloads((url) => {
+    school.app.platform.handleDownloads((url) => {
       downloads.push(url);
       return outcome;
     });
@@ -48,21 +45,26 @@ describe('the background page', () => {
   describe('upgrade offer', () => {
     const offered = (platform: 'ios' | 'android', version: string) =>
       addAppVersion(
-        servers.db,
-        { platform, version, remark: `${version} 更新说明`, location: `${servers.apiUrl}/downloads/${version}.pkg` },
+        school.servers.db,
+        {
+          platform,
+          version,
+          remark: `${version} 更新说明`,
+          location: `${school.servers.apiUrl}/downloads/${version}.pkg`,
+        },
         Date.now(),
       );
 
     test('should not ask when the installed version is the newest', async () => {
       await start({ signedIn: true, version: '9.9.9' });
       await whenAnswered('upgrade/check');
-      expect(app.dialogs.shown.filter((d) => d.kind === 'confirm')).toEqual([]);
+      expect(school.app.dialogs.shown.filter((d) => d.kind === 'confirm')).toEqual([]);
     });
 
     test('should offer a newer package with its notes, and do nothing more on 稍后提示', async () => {
       offered('android', '1.0.1');
       await start({ signedIn: true });
-      await until(() => app.dialogs.waitingFor.includes('confirm'));
+      await until(() => school.app.dialogs.waitingFor.includes('confirm'));
       expect(queryOf(sent('upgrade/check')[0])).toEqual({
         type: '1',
         school: store.read(Key._SCHOOL_),
@@ -71,39 +73,41 @@ describe('the background page', () => {
         ver: '1.0.0',
         platform: 'android',
       });
-      expect(app.dialogs.shown).toContainEqual({
+      expect(school.app.dialogs.shown).toContainEqual({
         kind: 'confirm',
         text: '1.0.1 更新说明',
         title: '检测到新版本',
         buttons: ['稍后提示', '马上更新'],
       });
-      app.dialogs.answer(0);
+      school.app.dialogs.answer(0);
       await settle();
-      expect([downloads, app.platform.appCalls, app.platform.noticeLog]).toEqual([[], [], []]);
+      expect([downloads, school.app.platform.appCalls, school.app.platform.noticeLog]).toEqual([[], [], []]);
     });
 
     test('should hand the package address to the system on iOS, with no download notice', async () => {
       offered('ios', '1.0.1');
       await start({ signedIn: true, platform: 'ios' });
-      app.dialogs.answer(1);
-      await until(() => app.platform.appCalls.length > 0);
+      school.app.dialogs.answer(1);
+      await until(() => school.app.platform.appCalls.length > 0);
       await settle();
-      expect(app.platform.appCalls).toEqual([{ call: 'openURL', url: `${servers.apiUrl}/downloads/1.0.1.pkg` }]);
-      expect([downloads, app.platform.noticeLog]).toEqual([[], []]);
+      expect(school.app.platform.appCalls).toEqual([
+        { call: 'openURL', url: `${school.servers.apiUrl}/downloads/1.0.1.pkg` },
+      ]);
+      expect([downloads, school.app.platform.noticeLog]).toEqual([[], []]);
     });
 
     test('should download with the progress notice, clear it at 100 per cent and install with force', async () => {
       offered('android', '1.0.2');
       await start({ signedIn: true });
       scriptDownloads({ chunks: [300, 300, 400] });
-      app.dialogs.answer(1);
-      await until(() => app.platform.appCalls.length > 0);
-      expect(app.platform.appCalls).toEqual([
+      school.app.dialogs.answer(1);
+      await until(() => school.app.platform.appCalls.length > 0);
+      expect(school.app.platform.appCalls).toEqual([
         { call: 'installPackage', localPath: '/_downloads/1.0.2.pkg', force: true },
       ]);
-      await until(() => app.platform.notices.size === 0);
-      expect(app.platform.noticeLog.at(-1)?.text).toBe('下载100%');
-      expect(app.dialogs.shown).toContainEqual({ kind: 'toast', text: '开始后台下载' });
+      await until(() => school.app.platform.notices.size === 0);
+      expect(school.app.platform.noticeLog.at(-1)?.text).toBe('下载100%');
+      expect(school.app.dialogs.shown).toContainEqual({ kind: 'toast', text: '开始后台下载' });
     });
 
     test.each([
@@ -113,38 +117,38 @@ describe('the background page', () => {
       offered('android', version);
       await start({ signedIn: true });
       scriptDownloads(outcome);
-      app.dialogs.answer(1);
-      await until(() => app.dialogs.shown.some((d) => d.kind === 'toast' && d.text === '安装失败'));
-      const shownSoFar = app.platform.noticeLog.length;
+      school.app.dialogs.answer(1);
+      await until(() => school.app.dialogs.shown.some((d) => d.kind === 'toast' && d.text === '安装失败'));
+      const shownSoFar = school.app.platform.noticeLog.length;
       await new Promise((r) => setTimeout(r, 250));
-      expect(app.platform.noticeLog).toHaveLength(shownSoFar);
-      expect(app.platform.notices.size).toBe(0);
-      expect(app.platform.appCalls).toEqual([]);
+      expect(school.app.platform.noticeLog).toHaveLength(shownSoFar);
+      expect(school.app.platform.notices.size).toBe(0);
+      expect(school.app.platform.appCalls).toEqual([]);
     });
 
     test('should toast 安装失败 when the installer refuses the package', async () => {
       offered('android', '1.0.5');
       await start({ signedIn: true });
       scriptDownloads({});
-      app.platform.failInstall(new Error('signature mismatch'));
-      app.dialogs.answer(1);
-      await until(() => app.dialogs.shown.some((d) => d.kind === 'toast' && d.text === '安装失败'));
-      expect(app.platform.notices.size).toBe(0);
+      school.app.platform.failInstall(new Error('signature mismatch'));
+      school.app.dialogs.answer(1);
+      await until(() => school.app.dialogs.shown.some((d) => d.kind === 'toast' && d.text === '安装失败'));
+      expect(school.app.platform.notices.size).toBe(0);
     });
   });
 
   describe('start banner', () => {
-    const schoolId = () => servers.db.prepare('SELECT id FROM schools LIMIT 1').pluck().get() as number;
+    const schoolId = () => school.servers.db.prepare('SELECT id FROM schools LIMIT 1').pluck().get() as number;
     let bannerAt = 1_700_000_000_000;
     const newBanner = () => {
       bannerAt += 1000;
-      addBanner(servers.db, { schoolId: schoolId(), imgPath: `banners/b${bannerAt}.jpg`, updateTime: bannerAt });
+      addBanner(school.servers.db, { schoolId: schoolId(), imgPath: `banners/b${bannerAt}.jpg`, updateTime: bannerAt });
       return bannerAt;
     };
 
     test('should not ask for banners without a token', async () => {
       await start({ signedIn: false });
-      store.write(Key._SERVER_HOST_, servers.apiUrl);
+      store.write(Key._SERVER_HOST_, school.servers.apiUrl);
       await whenAnswered('upgrade/check');
       expect(sent('banners')).toEqual([]);
     });
@@ -156,29 +160,27 @@ describe('the background page', () => {
       scriptDownloads({});
       await whenAnswered('banners');
       expect(queryOf(sent('banners')[0])).toEqual({ type: '1', last_update: String(time) });
-      expect([store.read(Key._SPLASH_UPDATE_), app.platform.pageStoreData.get(Key._BANNER_), downloads]).toEqual([
-        String(time),
-        undefined,
-        [],
-      ]);
+      expect([store.read(Key._SPLASH_UPDATE_), school.app.platform.pageStoreData.get(Key._BANNER_), downloads]).toEqual(
+        [String(time), undefined, []],
+      );
     });
 
     test('should take the newest banner: its time at once, then the downloaded file as launch picture', async () => {
       const time = newBanner();
       await start({ signedIn: true });
       const atDownload: Array<string | null | undefined> = [];
-      app.platform.handleDownloads((url) => {
+      school.app.platform.handleDownloads((url) => {
         downloads.push(url);
-        atDownload.push(store.read(Key._SPLASH_UPDATE_), app.platform.pageStoreData.get(Key._BANNER_));
+        atDownload.push(store.read(Key._SPLASH_UPDATE_), school.app.platform.pageStoreData.get(Key._BANNER_));
         return {};
       });
-      await until(() => app.platform.pageStoreData.has(Key._BANNER_));
+      await until(() => school.app.platform.pageStoreData.has(Key._BANNER_));
       expect(queryOf(sent('banners')[0]).last_update).toBe('0');
-      expect(downloads).toEqual([`${servers.apiUrl}/api/files/banners/b${time}.jpg`]);
+      expect(downloads).toEqual([`${school.servers.apiUrl}/api/files/banners/b${time}.jpg`]);
       expect(atDownload).toEqual([String(time), undefined]);
-      expect(app.platform.pageStoreData.get(Key._BANNER_)).toBe('/_downloads/splash.jpg');
-      await until(() => app.platform.appCalls.length > 0);
-      expect(app.platform.appCalls).toEqual([{ call: 'setSplashImage', localPath: '/_downloads/splash.jpg' }]);
+      expect(school.app.platform.pageStoreData.get(Key._BANNER_)).toBe('/_downloads/splash.jpg');
+      await until(() => school.app.platform.appCalls.length > 0);
+      expect(school.app.platform.appCalls).toEqual([{ call: 'setSplashImage', localPath: '/_downloads/splash.jpg' }]);
     });
 
     test('should advance the banner time but keep no launch picture when the download fails', async () => {
@@ -188,7 +190,7 @@ describe('the background page', () => {
       await until(() => downloads.length > 0);
       await settle();
       expect(store.read(Key._SPLASH_UPDATE_)).toBe(String(time));
-      expect(app.platform.pageStoreData.has(Key._BANNER_)).toBe(false);
+      expect(school.app.platform.pageStoreData.has(Key._BANNER_)).toBe(false);
     });
   });
 
@@ -202,18 +204,18 @@ describe('the background page', () => {
       store.write(Key._SCHOOL_PROFILE_, JSON.stringify({ inside, outside }));
 
     test('should store the first outside address at once off Wi-Fi, then the one that answers', async () => {
-      withProfile([], [`${DEAD}/`, servers.apiUrl]);
+      withProfile([], [`${DEAD}/`, school.servers.apiUrl]);
       store.write(Key._SERVER_HOST_, 'http://previous.example');
-      app.platform.setNetwork('cellular');
+      school.app.platform.setNetwork('cellular');
       expect(store.read(Key._SERVER_HOST_)).toBe(DEAD);
-      await until(() => store.read(Key._SERVER_HOST_) === servers.apiUrl);
+      await until(() => store.read(Key._SERVER_HOST_) === school.servers.apiUrl);
     });
 
     test('should probe the inside addresses, then the outside ones, on Wi-Fi', async () => {
-      withProfile([DEAD], [servers.apiUrl]);
-      app.platform.setNetwork('wifi');
-      await until(() => store.read(Key._SERVER_HOST_) === servers.apiUrl);
-      expect(sent('alive').map((r) => new URL(r.url).origin)).toEqual([DEAD, servers.apiUrl]);
+      withProfile([DEAD], [school.servers.apiUrl]);
+      school.app.platform.setNetwork('wifi');
+      await until(() => store.read(Key._SERVER_HOST_) === school.servers.apiUrl);
+      expect(sent('alive').map((r) => new URL(r.url).origin)).toEqual([DEAD, school.servers.apiUrl]);
     });
 
     test.each([
@@ -222,7 +224,7 @@ describe('the background page', () => {
       ['all network is lost', true, 'none', 'shown'],
     ] as const)('should bring up the failure screen only when %s', async (_, profiled, type, state) => {
       if (profiled) withProfile([DEAD], [DEAD]);
-      app.platform.setNetwork(type);
+      school.app.platform.setNetwork(type);
       await settle();
       if (state) await until(() => getView('network/index')?.state === state);
       else await new Promise((r) => setTimeout(r, 100));

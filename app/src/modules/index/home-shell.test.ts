@@ -1,61 +1,43 @@
-import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 import { getTeacherInfo, login } from '@/core/auth';
 import { Key } from '@/core/keys';
 import { profile, store } from '@/core/store';
 import { waiting } from '@/runtime/dialogs';
 import { playShow } from '@/runtime/views/animations';
 import { back, closeWindow, fire, getView, openWindow, setViewHooks } from '@/runtime/views';
-import {
-  DEMO_TEACHER,
-  mountApp,
-  PLAIN_TEACHER,
-  settle,
-  startSchoolServers,
-  until,
-  type SchoolServers,
-} from '@/testing/screen';
+import { DEMO_TEACHER, PLAIN_TEACHER, settle, until, useSchoolServers, type MountedApp } from '@/testing/screen';
 
 vi.mock('@/runtime/views/animations', () => ({ playShow: vi.fn() }));
 
-let servers: SchoolServers;
-let app: ReturnType<typeof mountApp> | undefined;
-
-beforeAll(async () => {
-  servers = await startSchoolServers();
-});
+const school = useSchoolServers();
 afterEach(() => {
-  app?.unmount();
-  app = undefined;
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
-afterAll(() => servers.close());
-
-type Running = ReturnType<typeof mountApp>;
 
 /** Signs in and opens the shell hidden, as start-up does, then waits until the grid has shown it. */
 async function startShell(
   teacher: { mobile: string; password: string } = DEMO_TEACHER,
-  beforeOpen: (running: Running) => void = () => undefined,
-): Promise<Running> {
-  app = mountApp(servers, 'udisk');
+  beforeOpen: (running: MountedApp) => void = () => undefined,
+): Promise<MountedApp> {
+  school.mount('udisk');
   await login(teacher.mobile, teacher.password);
   await getTeacherInfo();
-  beforeOpen(app);
+  beforeOpen(school.app);
   waiting.show();
   openWindow({ url: 'index/index', id: 'global-index', show: { autoShow: false, duration: 100 } });
   await until(() => getView('global-index')?.state === 'shown');
-  return app;
+  return school.app;
 }
 
 function unreadOf(uid: string | null): number {
-  return servers.db
+  return school.servers.db
     .prepare('SELECT COUNT(*) FROM message_recipients WHERE teacher_id = ? AND status = 0')
     .pluck()
     .get(Number(uid)) as number;
 }
 
-function badge(running: Running): { text: string; shown: boolean } {
+function badge(running: MountedApp): { text: string; shown: boolean } {
   const element = running.host.find('[data-view-id="apps"] [data-testid="notice-badge"]').element as HTMLElement;
   return { text: element.textContent?.trim() ?? '', shown: element.style.display !== 'none' };
 }
@@ -95,7 +77,7 @@ describe('the shell start', () => {
       expect(masterClass).toEqual({});
       expect(store.read(Key.MasterClassID)).toBe('');
     }
-    const pushClient = servers.db.prepare('SELECT client_id FROM push_clients WHERE teacher_id = ?').pluck();
+    const pushClient = school.servers.db.prepare('SELECT client_id FROM push_clients WHERE teacher_id = ?').pluck();
     expect(pushClient.get(Number(store.read(Key._UID_)))).toBe('fake-push-client-id');
   });
 });

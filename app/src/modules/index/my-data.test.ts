@@ -1,8 +1,8 @@
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { login } from '@/core/auth';
 import { Key } from '@/core/keys';
 import { store } from '@/core/store';
-import { DEMO_TEACHER, mountApp, startSchoolServers, type SchoolServers } from '@/testing/screen';
+import { DEMO_TEACHER, useSchoolServers, type MountedApp } from '@/testing/screen';
 import { integerOf } from './integer';
 import { getMyData, myDataEntries } from './my-data';
 
@@ -93,13 +93,7 @@ describe('integerOf', () => {
 });
 
 describe('getMyData', () => {
-  let servers: SchoolServers;
-  let app: ReturnType<typeof mountApp> | undefined;
-  beforeAll(async () => {
-    servers = await startSchoolServers();
-  });
-  afterEach(() => app?.unmount());
-  afterAll(() => servers.close());
+  const school = useSchoolServers();
 
   const PREVIOUS = {
     IS_MANAGER: '0',
@@ -111,21 +105,21 @@ describe('getMyData', () => {
     MasterClass: '{"id":77}',
   };
 
-  test.each<[string, (running: ReturnType<typeof mountApp>) => void, string[]]>([
+  test.each<[string, (running: MountedApp) => void, string[]]>([
     // A refusal (status 400) is the caller's to show, and the shell shows none.
     ['the server refuses the request', (running) => (running.platform.app.pushClientId = () => 'x'.repeat(300)), []],
     ['the token has expired', () => store.write(Key._TOKEN_, 'not-a-token'), ['longToast']],
     ['the server cannot be reached', () => store.write(Key._SERVER_HOST_, 'http://127.0.0.2:9'), ['longToast']],
   ])('should keep the previous values when %s', async (_, spoil, toasts) => {
-    app = mountApp(servers, 'udisk');
+    school.mount('udisk');
     await login(DEMO_TEACHER.mobile, DEMO_TEACHER.password);
     for (const [key, value] of Object.entries(PREVIOUS)) store.write(key, value);
-    spoil(app);
-    app.dialogs.shown.length = 0;
+    spoil(school.app);
+    school.app.dialogs.shown.length = 0;
 
     await getMyData();
 
     expect(Object.fromEntries(Object.keys(PREVIOUS).map((key) => [key, store.read(key)]))).toEqual(PREVIOUS);
-    expect(app.dialogs.shown.map((dialog) => dialog.kind)).toEqual(toasts);
+    expect(school.app.dialogs.shown.map((dialog) => dialog.kind)).toEqual(toasts);
   });
 });

@@ -1,10 +1,10 @@
-import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 import { config } from '@/core/config';
 import { Key } from '@/core/keys';
 import { profile, store } from '@/core/store';
 import { bodyOf, unreachable } from '@/runtime/fake';
 import { back, getView, setViewHooks } from '@/runtime/views';
-import { DEMO_TEACHER, mountApp, settle, startSchoolServers, until, type SchoolServers } from '@/testing/screen';
+import { DEMO_TEACHER, settle, until, useSchoolServers } from '@/testing/screen';
 import { stubHomeShell } from '../start/test-fixtures';
 import { mobileProblem, refusalNotice } from './sign-in';
 
@@ -44,23 +44,15 @@ describe('refusalNotice', () => {
 });
 
 describe('the sign-in screen', () => {
-  let servers: SchoolServers;
-  let app: ReturnType<typeof mountApp> | undefined;
-  beforeAll(async () => {
-    servers = await startSchoolServers();
-  });
-  afterEach(() => {
-    vi.useRealTimers();
-    app?.unmount();
-  });
-  afterAll(() => servers.close());
+  const school = useSchoolServers();
+  afterEach(() => vi.useRealTimers());
 
-  const screen = () => app!.host.find('[data-view-id="__launch__"]');
+  const screen = () => school.app.host.find('[data-view-id="__launch__"]');
   const button = () => screen().find('[data-testid="sign-in"]');
-  const signIns = () => app!.platform.requests.filter((r) => r.url === `${config.AUTH_HOST}auth`);
+  const signIns = () => school.app.platform.requests.filter((r) => r.url === `${config.AUTH_HOST}auth`);
 
   async function open(storedMobile?: string): Promise<void> {
-    app = mountApp(servers, 'login');
+    school.mount('login');
     stubHomeShell();
     if (storedMobile) store.write(Key._MOBILE_, storedMobile);
     await until(() => button().exists());
@@ -75,7 +67,7 @@ describe('the sign-in screen', () => {
   test('should fill in the stored mobile number, colour the status bar and unmask the password at each eye tap', async () => {
     await open(DEMO_TEACHER.mobile);
     expect((screen().find('[data-testid="mobile"]').element as HTMLInputElement).value).toBe(DEMO_TEACHER.mobile);
-    expect(app!.platform.shell.statusBarColor).toBe('#0A99C3');
+    expect(school.app.platform.shell.statusBarColor).toBe('#0A99C3');
     const types: string[] = [];
     for (let tap = 0; tap < 3; tap++) {
       types.push(screen().find('[data-testid="password"]').attributes('type')!);
@@ -92,7 +84,7 @@ describe('the sign-in screen', () => {
     await open();
     await signIn(mobile, 'secret');
     await settle();
-    expect(app!.dialogs.shown).toEqual([{ kind: 'alert', text, title: '系统提示', button: '我知道了' }]);
+    expect(school.app.dialogs.shown).toEqual([{ kind: 'alert', text, title: '系统提示', button: '我知道了' }]);
     expect(document.activeElement).toBe(screen().find('[data-testid="mobile"]').element);
     expect(signIns()).toHaveLength(0);
   });
@@ -106,19 +98,19 @@ describe('the sign-in screen', () => {
     async (mobile, password, text) => {
       await open();
       await signIn(mobile, password);
-      await until(() => app!.dialogs.shown.length > 0);
+      await until(() => school.app.dialogs.shown.length > 0);
       expect(bodyOf(signIns()[0])).toEqual({ username: mobile, password });
-      expect(app!.dialogs.shown).toEqual([{ kind: 'alert', text, title: '系统提示', button: '我知道了' }]);
+      expect(school.app.dialogs.shown).toEqual([{ kind: 'alert', text, title: '系统提示', button: '我知道了' }]);
       expect(button().text()).toBe('立即登陆');
     },
   );
 
   test('should toast and stay when the authentication host is unreachable', async () => {
     await open();
-    app!.platform.handle(() => unreachable());
+    school.app.platform.handle(() => unreachable());
     await signIn(DEMO_TEACHER.mobile, DEMO_TEACHER.password);
     await until(() => button().text() === '立即登陆');
-    expect(app!.dialogs.shown).toEqual([{ kind: 'longToast', text: '获取信息失败<br/>无法连接学校网络' }]);
+    expect(school.app.dialogs.shown).toEqual([{ kind: 'longToast', text: '获取信息失败<br/>无法连接学校网络' }]);
     expect(getView('global-index')).toBeUndefined();
   });
 
@@ -131,7 +123,7 @@ describe('the sign-in screen', () => {
     expect(signIns()).toHaveLength(1);
     expect(getView('global-index')?.state).toBe('created');
     expect(store.read(Key._TOKEN_)).toBeTruthy();
-    expect(store.read(Key._SERVER_HOST_)).toBe(servers.apiUrl);
+    expect(store.read(Key._SERVER_HOST_)).toBe(school.servers.apiUrl);
     expect(profile.get('teacher').code).toBeTruthy();
   });
 
@@ -140,7 +132,8 @@ describe('the sign-in screen', () => {
     await open();
     const quit = vi.fn();
     setViewHooks({ quit });
-    const warnings = () => app!.dialogs.shown.filter((d) => d.kind === 'longToast' && d.text === '再按一次退出应用');
+    const warnings = () =>
+      school.app.dialogs.shown.filter((d) => d.kind === 'longToast' && d.text === '再按一次退出应用');
 
     await back();
     vi.advanceTimersByTime(3600);

@@ -1,24 +1,18 @@
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { Key } from '@/core/keys';
 import { store } from '@/core/store';
 import { getView, openWindow } from '@/runtime/views';
-import { mountApp, settle, startSchoolServers, until, type SchoolServers } from '@/testing/screen';
+import { settle, until, useSchoolServers } from '@/testing/screen';
 import { HOME_SHELL } from '../start/start-up';
 import { signInOverHttp, storeSignedIn, stubHomeShell } from '../start/test-fixtures';
 
 describe('the network-failure screen', () => {
-  let servers: SchoolServers;
-  let app: ReturnType<typeof mountApp>;
-  beforeAll(async () => {
-    servers = await startSchoolServers();
-  });
-  afterEach(() => app.unmount());
-  afterAll(() => servers.close());
+  const school = useSchoolServers();
 
-  const screen = () => app.host.find('[data-view-id="__launch__"]');
+  const screen = () => school.app.host.find('[data-view-id="__launch__"]');
 
   async function open(): Promise<void> {
-    app = mountApp(servers, 'network/index');
+    school.mount('network/index');
     await until(() => screen().find('[data-testid="retry"]').exists());
   }
 
@@ -44,10 +38,10 @@ describe('the network-failure screen', () => {
     'should ask for the network settings on 检查, and say where they are when the phone %s',
     async (_, opens, shown) => {
       await open();
-      Object.assign(app.platform.network, { openSettings: () => opens });
+      Object.assign(school.app.platform.network, { openSettings: () => opens });
       await screen().find('[data-testid="check"]').trigger('click');
       await settle();
-      expect(app.dialogs.shown).toEqual(shown);
+      expect(school.app.dialogs.shown).toEqual(shown);
     },
   );
 
@@ -59,20 +53,20 @@ describe('the network-failure screen', () => {
     expect(getView('start')?.state).toBe('shown');
     expect(getView('__launch__')?.url).toBe('network/index');
     // The new launch page also preloads the background page; let it finish loading.
-    await until(() => app.host.find('[data-view-id="global-backend"]').exists());
+    await until(() => school.app.host.find('[data-view-id="global-backend"]').exists());
   });
 
   test('should bring back the home shell already open beneath, with no waiting indicator left over it', async () => {
-    const reply = await signInOverHttp(servers);
+    const reply = await signInOverHttp(school.servers);
     await open();
     stubHomeShell();
-    storeSignedIn(reply, servers);
+    storeSignedIn(reply, school.servers);
     openWindow(HOME_SHELL);
-    await until(() => app.host.find('[data-page="home-shell"]').exists());
+    await until(() => school.app.host.find('[data-page="home-shell"]').exists());
     await screen().find('[data-testid="retry"]').trigger('click');
     await until(() => getView('global-index')?.state === 'shown');
     await settle();
-    expect(app.dialogs.waitingText).toBeNull();
-    await until(() => app.host.find('[data-view-id="global-backend"]').exists());
+    expect(school.app.dialogs.waitingText).toBeNull();
+    await until(() => school.app.host.find('[data-view-id="global-backend"]').exists());
   });
 });

@@ -1,61 +1,51 @@
-import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { getTeacherInfo, login } from '@/core/auth';
 import { date } from '@/core/dates';
 import { Key } from '@/core/keys';
 import { profile, store } from '@/core/store';
 import { waiting } from '@/runtime/dialogs';
 import { getView, openWindow } from '@/runtime/views';
-import { DEMO_TEACHER, mountApp, settle, startSchoolServers, until, type SchoolServers } from '@/testing/screen';
+import { DEMO_TEACHER, settle, until, useSchoolServers, type MountedApp } from '@/testing/screen';
 
 vi.mock('@/runtime/views/animations', () => ({ playShow: vi.fn() }));
 
-let servers: SchoolServers;
-let app: ReturnType<typeof mountApp> | undefined;
-
-beforeAll(async () => {
-  servers = await startSchoolServers();
-});
-afterEach(() => {
-  app?.unmount();
-  app = undefined;
-});
-afterAll(() => servers.close());
+const school = useSchoolServers();
 
 const uid = () => Number(store.read(Key._UID_));
 
 /** Signs the demo teacher in and opens the home shell, whose grid takes NotifyEvent. */
-async function startShell(): Promise<ReturnType<typeof mountApp>> {
-  app = mountApp(servers, 'udisk');
+async function startShell(): Promise<MountedApp> {
+  school.mount('udisk');
   await login(DEMO_TEACHER.mobile, DEMO_TEACHER.password);
   await getTeacherInfo();
   waiting.show();
   openWindow({ url: 'index/index', id: 'global-index', show: { autoShow: false, duration: 100 } });
   await until(() => getView('global-index')?.state === 'shown');
-  return app;
+  return school.app;
 }
 
 function badge(): { text: string; shown: boolean } {
-  const element = app!.host.find('[data-view-id="apps"] [data-testid="notice-badge"]').element as HTMLElement;
+  const element = school.app.host.find('[data-view-id="apps"] [data-testid="notice-badge"]').element as HTMLElement;
   return { text: element.textContent?.trim() ?? '', shown: element.style.display !== 'none' };
 }
 
 function copyOf(status: 0 | 1): { id: number; message_id: number } {
-  return servers.db
+  return school.servers.db
     .prepare('SELECT id, message_id FROM message_recipients WHERE teacher_id = ? AND status = ? ORDER BY add_time DESC')
     .get(uid(), status) as { id: number; message_id: number };
 }
 
 const statusOf = (copyId: number) =>
-  servers.db.prepare('SELECT status FROM message_recipients WHERE id = ?').pluck().get(copyId) as number;
+  school.servers.db.prepare('SELECT status FROM message_recipients WHERE id = ?').pluck().get(copyId) as number;
 
-const detail = () => app!.host.find('[data-view-id="notice-detail"]');
+const detail = () => school.app.host.find('[data-view-id="notice-detail"]');
 const puts = (copyId: number) =>
-  app!.platform.requests.filter((r) => r.method === 'PUT' && r.url.endsWith(`/messages/${copyId}`));
+  school.app.platform.requests.filter((r) => r.method === 'PUT' && r.url.endsWith(`/messages/${copyId}`));
 
 async function openDetail(copyId: number): Promise<void> {
   openWindow({ url: 'notice-detail', id: 'notice-detail', extras: { notice_id: copyId } });
   // The indicator closes on the readers' reply, which is asked for before the PUT.
-  await until(() => puts(copyId).length > 0 && app!.dialogs.waitingText === null);
+  await until(() => puts(copyId).length > 0 && school.app.dialogs.waitingText === null);
   await settle();
 }
 
@@ -85,21 +75,23 @@ describe('opening a notice', () => {
   test('should show the sender and time, the body on the school server, the roles and both reader grids', async () => {
     await startShell();
     const copy = copyOf(1);
-    servers.db
+    school.servers.db
       .prepare('UPDATE messages SET content = ? WHERE id = ?')
       .run('<p><img src="/api/files/n/a1.png"> and <img src="/api/files/n/b2.png"></p>', copy.message_id);
-    const readers = servers.db
+    const readers = school.servers.db
       .prepare(
         `SELECT r.status, t.id, t.name FROM message_recipients r JOIN teachers t ON t.id = r.teacher_id
          WHERE r.message_id = ? ORDER BY t.id`,
       )
       .all(copy.message_id) as { status: number; id: number; name: string }[];
     const pictured = readers.find((r) => r.status !== 0)!;
-    servers.db.prepare('UPDATE teachers SET headimg = ? WHERE id = ?').run('/api/files/avatars/p1.png', pictured.id);
-    const message = servers.db
+    school.servers.db
+      .prepare('UPDATE teachers SET headimg = ? WHERE id = ?')
+      .run('/api/files/avatars/p1.png', pictured.id);
+    const message = school.servers.db
       .prepare('SELECT m.created_at, t.name FROM messages m JOIN teachers t ON t.id = m.sender_id WHERE m.id = ?')
       .get(copy.message_id) as { created_at: number; name: string };
-    const roleNames = servers.db
+    const roleNames = school.servers.db
       .prepare('SELECT r.name FROM message_roles mr JOIN roles r ON r.id = mr.role_id WHERE mr.message_id = ?')
       .pluck()
       .all(copy.message_id) as string[];
@@ -113,7 +105,7 @@ describe('opening a notice', () => {
       detail()
         .findAll('.rich-text img')
         .map((img) => img.attributes('src')),
-    ).toEqual([`${servers.apiUrl}/api/files/n/a1.png`, `${servers.apiUrl}/api/files/n/b2.png`]);
+    ).toEqual([`${school.servers.apiUrl}/api/files/n/a1.png`, `${school.servers.apiUrl}/api/files/n/b2.png`]);
     const roles = detail().find('[data-testid="roles"]');
     expect(roles.text().startsWith('接收人')).toBe(true);
     expect(roles.findAll('span')[1].text().split('，').sort()).toEqual([...roleNames].sort());
@@ -135,7 +127,7 @@ describe('opening a notice', () => {
       .find((li) => li.text() === pictured.name)!
       .find('img')
       .attributes('src');
-    expect(picture).toBe(`${servers.apiUrl}/api/files/avatars/p1.png@50x50`);
+    expect(picture).toBe(`${school.servers.apiUrl}/api/files/avatars/p1.png@50x50`);
     expect(
       grid()
         .find((li) => li.text() !== pictured.name)
@@ -153,17 +145,17 @@ describe('opening a notice', () => {
 
   test('should close the waiting indicator and mark nothing when the server refuses the notice', async () => {
     await startShell();
-    const othersCopy = servers.db
+    const othersCopy = school.servers.db
       .prepare('SELECT id FROM message_recipients WHERE teacher_id <> ? AND status = 0')
       .pluck()
       .get(uid()) as number;
     profile.set('teacher', { ...profile.get('teacher'), notification_number: 4 });
 
     openWindow({ url: 'notice-detail', id: 'notice-detail', extras: { notice_id: othersCopy } });
-    await until(() => app!.dialogs.shown.some((d) => d.kind === 'toast' || d.kind === 'longToast'));
+    await until(() => school.app.dialogs.shown.some((d) => d.kind === 'toast' || d.kind === 'longToast'));
     await settle();
 
-    expect(app!.dialogs.waitingText).toBeNull();
+    expect(school.app.dialogs.waitingText).toBeNull();
     expect(puts(othersCopy)).toHaveLength(0);
     expect(statusOf(othersCopy)).toBe(0);
     expect(profile.get('teacher').notification_number).toBe(4);

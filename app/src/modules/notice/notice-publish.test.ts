@@ -1,33 +1,17 @@
-import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { getTeacherInfo, login } from '@/core/auth';
 import { back, getView, onViewEvent, openWindow, setPageResolver } from '@/runtime/views';
 import { resolvePage } from '@/registry';
-import {
-  DEMO_TEACHER,
-  mountApp,
-  PLAIN_TEACHER,
-  settle,
-  startSchoolServers,
-  until,
-  type SchoolServers,
-} from '@/testing/screen';
+import { DEMO_TEACHER, PLAIN_TEACHER, settle, until, useSchoolServers } from '@/testing/screen';
 
 vi.mock('@/runtime/views/animations', () => ({ playShow: vi.fn() }));
 
-let servers: SchoolServers;
-let app: ReturnType<typeof mountApp> | undefined;
+const school = useSchoolServers();
 let listEvents: string[] = [];
-
-beforeAll(async () => {
-  servers = await startSchoolServers();
-});
 afterEach(() => {
-  app?.unmount();
-  app = undefined;
   listEvents = [];
 });
-afterAll(() => servers.close());
 
 // Stands in for the notice list, so these tests see what the publishing screen fires at it.
 const ListStub = defineComponent({
@@ -38,7 +22,7 @@ const ListStub = defineComponent({
 });
 
 async function openPublish(teacher: { mobile: string; password: string } = DEMO_TEACHER): Promise<void> {
-  app = mountApp(servers, 'udisk');
+  school.mount('udisk');
   setPageResolver((key) => (key === 'notice-sub' ? async () => ListStub : resolvePage(key)));
   await login(teacher.mobile, teacher.password);
   await getTeacherInfo();
@@ -47,13 +31,13 @@ async function openPublish(teacher: { mobile: string; password: string } = DEMO_
   await until(() => screen().findAll('[data-role]').length > 0);
 }
 
-const screen = () => app!.host.find('[data-view-id="notice/notice-publish"]');
+const screen = () => school.app.host.find('[data-view-id="notice/notice-publish"]');
 const row = () => screen().find('[data-testid="recipients-row"]').text();
 const textArea = () => screen().find('[data-testid="content"]');
 const pickerOpen = () => screen().find('[data-testid="picker"]').classes().includes('notice-publish__picker--open');
-const posts = () => app!.platform.requests.filter((r) => r.method === 'POST' && r.url.endsWith('/api/messages'));
-const alerts = () => app!.dialogs.shown.filter((d) => d.kind === 'alert').map((d) => d.text);
-const messageCount = () => servers.db.prepare('SELECT COUNT(*) FROM messages').pluck().get() as number;
+const posts = () => school.app.platform.requests.filter((r) => r.method === 'POST' && r.url.endsWith('/api/messages'));
+const alerts = () => school.app.dialogs.shown.filter((d) => d.kind === 'alert').map((d) => d.text);
+const messageCount = () => school.servers.db.prepare('SELECT COUNT(*) FROM messages').pluck().get() as number;
 
 function roleBox(name: string) {
   const label = screen()
@@ -98,8 +82,8 @@ describe('publishing a notice', () => {
     expect(sent.getAll('to_roles[]')).toEqual(ids('教师', '校长'));
     await until(() => listEvents.length > 0);
     expect(listEvents).toEqual(['newMsg']);
-    expect(app!.dialogs.waitingText).toBeNull();
-    const copies = servers.db
+    expect(school.app.dialogs.waitingText).toBeNull();
+    const copies = school.servers.db
       .prepare(
         `SELECT COUNT(*) FROM message_recipients r JOIN messages m ON m.id = r.message_id
          JOIN teachers t ON t.id = r.teacher_id WHERE t.mobile = ? AND m.content LIKE ?`,
@@ -124,7 +108,7 @@ describe('publishing a notice', () => {
     await publish();
 
     expect(alerts()).toEqual(['请输入通知内容', '请选择接收对象', '请选择接收对象']);
-    expect(app!.dialogs.shown.filter((d) => d.kind === 'alert').map((d) => [d.title, d.button])).toEqual(
+    expect(school.app.dialogs.shown.filter((d) => d.kind === 'alert').map((d) => [d.title, d.button])).toEqual(
       Array(3).fill(['系统提示', '我知道了']),
     );
     expect(posts()).toHaveLength(0);
@@ -154,13 +138,13 @@ describe('publishing a notice', () => {
     await textArea().setValue(text);
     await choose('教师');
     await publish();
-    await until(() => app!.dialogs.shown.some((d) => d.kind === 'toast'));
+    await until(() => school.app.dialogs.shown.some((d) => d.kind === 'toast'));
 
-    const toast = app!.dialogs.shown.find((d) => d.kind === 'toast');
+    const toast = school.app.dialogs.shown.find((d) => d.kind === 'toast');
     expect(toast?.text).not.toBe('');
     expect(posts()).toHaveLength(1);
     expect(messageCount()).toBe(before);
-    expect(app!.dialogs.waitingText).toBeNull();
+    expect(school.app.dialogs.waitingText).toBeNull();
     expect([getView('notice/notice-publish')?.state, (textArea().element as HTMLTextAreaElement).value]).toEqual([
       'shown',
       text,

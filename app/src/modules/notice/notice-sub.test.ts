@@ -1,39 +1,29 @@
-import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { getTeacherInfo, login } from '@/core/auth';
 import { dateStr } from '@/core/dates';
 import { Key } from '@/core/keys';
 import { store } from '@/core/store';
 import { fire, getView, openWindow } from '@/runtime/views';
-import { DEMO_TEACHER, mountApp, settle, startSchoolServers, until, type SchoolServers } from '@/testing/screen';
+import { DEMO_TEACHER, settle, until, useSchoolServers } from '@/testing/screen';
 
 vi.mock('@/runtime/views/animations', () => ({ playShow: vi.fn() }));
 
-let servers: SchoolServers;
-let app: ReturnType<typeof mountApp> | undefined;
-
-beforeAll(async () => {
-  servers = await startSchoolServers();
-});
-afterEach(() => {
-  app?.unmount();
-  app = undefined;
-});
-afterAll(() => servers.close());
+const school = useSchoolServers();
 
 const uid = () => Number(store.read(Key._UID_));
-const list = () => app!.host.find('[data-view-id="notice-sub"]');
+const list = () => school.app.host.find('[data-view-id="notice-sub"]');
 const rows = () => list().findAll('.notice-sub__row');
 
 /** Signs the demo teacher in with the stored role codes given, and opens the notice frame as the grid does. */
 async function openNotices(roleCodes: string | null = '[1,3]'): Promise<void> {
-  app = mountApp(servers, 'udisk');
+  school.mount('udisk');
   await login(DEMO_TEACHER.mobile, DEMO_TEACHER.password);
   await getTeacherInfo();
   if (roleCodes === null) store.remove(Key.ROLE_CODES);
   else store.write(Key.ROLE_CODES, roleCodes);
-  app.platform.app.setBadge(5);
+  school.app.platform.app.setBadge(5);
   openWindow('notice');
-  await until(() => rows().length > 0 && app!.dialogs.waitingText === null);
+  await until(() => rows().length > 0 && school.app.dialogs.waitingText === null);
 }
 
 interface InboxRow {
@@ -47,7 +37,7 @@ interface InboxRow {
 
 /** The teacher's inbox as the server holds it, newest first, with each sender's first department. */
 function inbox(): InboxRow[] {
-  return servers.db
+  return school.servers.db
     .prepare(
       `SELECT r.id, r.status, m.title, m.created_at, t.name AS sender,
          (SELECT d.name FROM teacher_departments td JOIN departments d ON d.id = td.department_id
@@ -63,7 +53,7 @@ describe('the notice list', () => {
     await openNotices();
     const expected = inbox().slice(0, 30);
 
-    expect(app!.platform.shell.badge).toBe(0);
+    expect(school.app.platform.shell.badge).toBe(0);
     expect(
       rows().map((row) => [
         row.find('.notice-sub__sender').text(),
@@ -107,19 +97,19 @@ describe('the notice list', () => {
   test('should take in a newer notice above the rows on newMsg, showing a sender without a department alone', async () => {
     await openNotices();
     const newest = inbox()[0];
-    const sender = servers.db.prepare("SELECT id, name FROM teachers WHERE name = '张建国'").get() as {
+    const sender = school.servers.db.prepare("SELECT id, name FROM teachers WHERE name = '张建国'").get() as {
       id: number;
       name: string;
     };
-    servers.db.prepare('DELETE FROM teacher_departments WHERE teacher_id = ?').run(sender.id);
+    school.servers.db.prepare('DELETE FROM teacher_departments WHERE teacher_id = ?').run(sender.id);
     const createdAt = newest.created_at + 60_000;
-    const messageId = servers.db
+    const messageId = school.servers.db
       .prepare(
         'INSERT INTO messages (school_id, sender_id, title, content, created_at) SELECT school_id, ?, ?, ?, ? FROM teachers WHERE id = ? RETURNING id',
       )
       .pluck()
       .get(sender.id, '期中考试安排', '<p>期中考试安排</p>', createdAt, sender.id) as number;
-    servers.db
+    school.servers.db
       .prepare('INSERT INTO message_recipients (message_id, teacher_id, status, add_time) VALUES (?, ?, 0, ?)')
       .run(messageId, uid(), createdAt);
     const before = rows().length;
@@ -127,7 +117,7 @@ describe('the notice list', () => {
     fire('notice-sub', 'newMsg');
     await until(() => rows().length === before + 1, 3000);
 
-    const refresh = app!.platform.requests.find((r) => r.url.includes('/last-messages'));
+    const refresh = school.app.platform.requests.find((r) => r.url.includes('/last-messages'));
     expect(new URL(refresh!.url).searchParams.get('last_time')).toBe(String(newest.created_at));
     const top = rows()[0];
     expect([top.find('.notice-sub__sender').text(), top.find('.notice-sub__title').text()]).toEqual([

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { getTeacherInfo, login } from '@/core/auth';
 import { Key } from '@/core/keys';
 import { store } from '@/core/store';
@@ -6,35 +6,17 @@ import { waiting } from '@/runtime/dialogs';
 import { unreachable } from '@/runtime/fake';
 import { back, getView, openWindow } from '@/runtime/views';
 import { forwardHttp } from '@/testing/forward-http';
-import {
-  DEMO_TEACHER,
-  mountApp,
-  PLAIN_TEACHER,
-  settle,
-  startSchoolServers,
-  until,
-  type SchoolServers,
-} from '@/testing/screen';
+import { DEMO_TEACHER, PLAIN_TEACHER, settle, until, useSchoolServers } from '@/testing/screen';
 
 vi.mock('@/runtime/views/animations', () => ({ playShow: vi.fn() }));
 
-let servers: SchoolServers;
-let app: ReturnType<typeof mountApp> | undefined;
-
-beforeAll(async () => {
-  servers = await startSchoolServers();
-});
-afterEach(() => {
-  app?.unmount();
-  app = undefined;
-});
-afterAll(() => servers.close());
+const school = useSchoolServers();
 
 type Teacher = { mobile: string; password: string };
 
 /** Signs in and opens the home shell, which stores the teacher's classes for the other screens. */
 async function startShell(teacher: Teacher = DEMO_TEACHER): Promise<void> {
-  app = mountApp(servers, 'udisk');
+  school.mount('udisk');
   await login(teacher.mobile, teacher.password);
   await getTeacherInfo();
   waiting.show();
@@ -49,7 +31,7 @@ async function startShell(teacher: Teacher = DEMO_TEACHER): Promise<void> {
 function interceptRequests(match: (url: string) => boolean, fail = false): () => void {
   const forward = forwardHttp((url) => url);
   const held: (() => void)[] = [];
-  app!.platform.handle(async (request) => {
+  school.app.platform.handle(async (request) => {
     if (!match(request.url)) return forward(request);
     if (fail) return unreachable();
     const outcome = await forward(request);
@@ -59,7 +41,7 @@ function interceptRequests(match: (url: string) => boolean, fail = false): () =>
   return () => held.splice(0).forEach((release) => release());
 }
 
-const view = (id: string) => app!.host.find(`[data-view-id="${id}"]`);
+const view = (id: string) => school.app.host.find(`[data-view-id="${id}"]`);
 const rows = () => view('receipt-sub').findAll('[data-receipt-id]');
 const text = (id: string, testId: string) => view(id).find(`[data-testid="${testId}"]`).text();
 
@@ -69,23 +51,26 @@ interface ReceiptRow {
   department: string;
 }
 const receiptsNewestFirst = () =>
-  servers.db
+  school.servers.db
     .prepare('SELECT id, title, department FROM receipts ORDER BY add_time DESC, id DESC')
     .all() as ReceiptRow[];
 
 function rateOf(receiptId: number): string {
-  const { done, total } = servers.db
+  const { done, total } = school.servers.db
     .prepare('SELECT SUM(status <> 0) AS done, COUNT(*) AS total FROM receipt_acks WHERE receipt_id = ?')
     .get(receiptId) as { done: number; total: number };
   return `${done}/${total}`;
 }
 
 const classId = (grade: number, number: number) =>
-  servers.db.prepare('SELECT id FROM classes WHERE grade = ? AND number = ?').pluck().get(grade, number) as number;
+  school.servers.db
+    .prepare('SELECT id FROM classes WHERE grade = ? AND number = ?')
+    .pluck()
+    .get(grade, number) as number;
 
 /** The two headings the counts of a class should show, from the database. */
 function headingsOf(receiptId: number, classOf: number): string[] {
-  const { pending, total } = servers.db
+  const { pending, total } = school.servers.db
     .prepare(
       `SELECT SUM(ra.status = 0) AS pending, COUNT(*) AS total FROM receipt_acks ra
        JOIN parents p ON p.id = ra.parent_id JOIN students s ON s.id = p.student_id
@@ -98,7 +83,7 @@ function headingsOf(receiptId: number, classOf: number): string[] {
 async function openReceipts(): Promise<void> {
   await view('apps').find('[data-tile="app-receipt"]').trigger('click');
   await until(() => rows().length > 0 && view('receipt-detail').find('[data-testid="rate"]').exists());
-  await until(() => app!.dialogs.waitingText === null);
+  await until(() => school.app.dialogs.waitingText === null);
 }
 
 async function tapRow(index: number): Promise<void> {
@@ -109,7 +94,7 @@ describe('the receipt list and its detail', () => {
   test('should list the receipts newest first and show each tapped one in the one preloaded detail', async () => {
     await startShell();
     const [newest, second] = receiptsNewestFirst();
-    servers.db
+    school.servers.db
       .prepare('UPDATE receipts SET content = ? WHERE id = ?')
       .run('<p><img src="/api/files/r/a.png"> <img src="/api/files/r/b.png"></p>', newest.id);
 
@@ -129,8 +114,8 @@ describe('the receipt list and its detail', () => {
       view('receipt-detail')
         .findAll('.rich-text img')
         .map((img) => img.attributes('src')),
-    ).toEqual([`${servers.apiUrl}/api/files/r/a.png`, `${servers.apiUrl}/api/files/r/b.png`]);
-    expect(app!.dialogs.waitingText).toBeNull();
+    ).toEqual([`${school.servers.apiUrl}/api/files/r/a.png`, `${school.servers.apiUrl}/api/files/r/b.png`]);
+    expect(school.app.dialogs.waitingText).toBeNull();
 
     await back();
     expect(getView('receipt-detail')?.state).toBe('hidden');
@@ -180,10 +165,10 @@ describe('the counts of a receipt', () => {
   };
   async function pick(value: number | undefined): Promise<void> {
     await view('receipt-count').find('[data-testid="class-label"]').trigger('click');
-    await until(() => app!.dialogs.waitingFor.includes('pickOne'));
-    app!.dialogs.answer(value === undefined ? undefined : String(value));
+    await until(() => school.app.dialogs.waitingFor.includes('pickOne'));
+    school.app.dialogs.answer(value === undefined ? undefined : String(value));
     await settle();
-    await until(() => app!.dialogs.waitingText === null);
+    await until(() => school.app.dialogs.waitingText === null);
   }
 
   test('should open on the master class and show another class once it is picked', async () => {
@@ -191,16 +176,16 @@ describe('the counts of a receipt', () => {
     const [newest] = receiptsNewestFirst();
     const master = classId(8, 2);
     const other = classId(8, 1);
-    const pictured = servers.db
+    const pictured = school.servers.db
       .prepare(
         `SELECT p.id, s.name, p.relation FROM parents p JOIN students s ON s.id = p.student_id
          WHERE s.class_id = ? ORDER BY p.id LIMIT 1`,
       )
       .get(master) as { id: number; name: string; relation: string };
-    servers.db
+    school.servers.db
       .prepare("UPDATE parents SET headimg = '' WHERE student_id IN (SELECT id FROM students WHERE class_id = ?)")
       .run(master);
-    servers.db.prepare('UPDATE parents SET headimg = ? WHERE id = ?').run('/api/files/p/1.png', pictured.id);
+    school.servers.db.prepare('UPDATE parents SET headimg = ? WHERE id = ?').run('/api/files/p/1.png', pictured.id);
 
     await openCounts(newest.id);
     await until(() => headings().length === 2);
@@ -210,12 +195,12 @@ describe('the counts of a receipt', () => {
     const pictures = entries.map((li) => [li.text(), li.find('img').attributes('src')]);
     expect(pictures).toContainEqual([
       `${pictured.name}${pictured.relation}`,
-      `${servers.apiUrl}/api/files/p/1.png@50x50`,
+      `${school.servers.apiUrl}/api/files/p/1.png@50x50`,
     ]);
     expect(pictures.filter(([, src]) => src === '/img/headimg.png')).toHaveLength(entries.length - 1);
 
     await pick(other);
-    const offered = app!.dialogs.shown.find((d) => d.kind === 'pickOne');
+    const offered = school.app.dialogs.shown.find((d) => d.kind === 'pickOne');
     expect(offered?.kind === 'pickOne' && offered.items.map((item) => item.text).sort()).toEqual(
       ['初一1班', '初二1班', '初二2班'].sort(),
     );
@@ -250,7 +235,7 @@ describe('the counts of a receipt', () => {
       const [newest] = receiptsNewestFirst();
 
       await openCounts(newest.id);
-      await until(() => app!.dialogs.waitingText === null && (block() !== null || headings().length === 2));
+      await until(() => school.app.dialogs.waitingText === null && (block() !== null || headings().length === 2));
       expect(block()).toBe(before);
 
       await pick(classId(withoutEntries[0], withoutEntries[1]));
@@ -269,7 +254,7 @@ describe('the counts of a receipt', () => {
 
     await pick(classId(8, 1));
 
-    expect(app!.dialogs.shown.some((d) => d.kind === 'longToast')).toBe(true);
+    expect(school.app.dialogs.shown.some((d) => d.kind === 'longToast')).toBe(true);
     expect(label()).toBe('初二2班');
     expect(headings()).toEqual(shown);
   });

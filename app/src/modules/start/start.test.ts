@@ -1,9 +1,9 @@
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { config } from '@/core/config';
 import { Key } from '@/core/keys';
 import { profile, store } from '@/core/store';
 import { getView } from '@/runtime/views';
-import { mountApp, startSchoolServers, until, type SchoolServers } from '@/testing/screen';
+import { until, useSchoolServers } from '@/testing/screen';
 import { firstStep, type FirstStep } from './start-up';
 import { routeRequests, signInOverHttp, storeSignedIn, stubHomeShell } from './test-fixtures';
 
@@ -21,18 +21,12 @@ describe('firstStep', () => {
 });
 
 describe('the launch page', () => {
-  let servers: SchoolServers;
-  let app: ReturnType<typeof mountApp> | undefined;
-  beforeAll(async () => {
-    servers = await startSchoolServers();
-  });
-  afterEach(() => app?.unmount());
-  afterAll(() => servers.close());
+  const school = useSchoolServers();
 
-  const sent = (path: string) => app!.platform.requests.filter((r) => r.url.split('?')[0].endsWith(path));
+  const sent = (path: string) => school.app.platform.requests.filter((r) => r.url.split('?')[0].endsWith(path));
 
   test('should preload the background page and open the sign-in screen when no token is stored', async () => {
-    app = mountApp(servers);
+    school.mount();
     store.write(Key.version, '1.0.0');
     await until(() => getView('global-login')?.state === 'shown');
     expect(getView('global-backend')?.state).toBe('preloaded');
@@ -40,38 +34,38 @@ describe('the launch page', () => {
   });
 
   test('should refresh the token, fetch the teacher and open the home shell hidden', async () => {
-    const reply = await signInOverHttp(servers);
-    app = mountApp(servers);
+    const reply = await signInOverHttp(school.servers);
+    school.mount();
     stubHomeShell();
-    storeSignedIn(reply, servers);
+    storeSignedIn(reply, school.servers);
     await until(() => getView('global-index') !== undefined);
     expect(getView('global-index')?.state).toBe('created');
     expect(store.read(Key._TOKEN_)).not.toBe(reply.token);
     expect(profile.get('teacher').code).toBeTruthy();
     // The applications grid closes it once the home shell is ready.
-    expect(app.dialogs.waitingText).not.toBeNull();
+    expect(school.app.dialogs.waitingText).not.toBeNull();
     expect(getView('global-login')).toBeUndefined();
   });
 
   test('should close the waiting indicator and open the sign-in screen when the token is refused', async () => {
-    const reply = await signInOverHttp(servers);
-    app = mountApp(servers);
+    const reply = await signInOverHttp(school.servers);
+    school.mount();
     stubHomeShell();
-    storeSignedIn({ ...reply, token: 'refused-token' }, servers);
+    storeSignedIn({ ...reply, token: 'refused-token' }, school.servers);
     await until(() => getView('global-login')?.state === 'shown');
     expect(sent('refresh')).toHaveLength(1);
-    expect(app.dialogs.waitingText).toBeNull();
+    expect(school.app.dialogs.waitingText).toBeNull();
     expect(getView('global-index')).toBeUndefined();
   });
 
   test('should still open the home shell with the stored records when the authentication host is unreachable', async () => {
-    const reply = await signInOverHttp(servers);
-    app = mountApp(servers);
+    const reply = await signInOverHttp(school.servers);
+    school.mount();
     stubHomeShell();
-    storeSignedIn(reply, servers);
-    routeRequests(app.platform, servers, (url) => url.startsWith(config.AUTH_HOST));
+    storeSignedIn(reply, school.servers);
+    routeRequests(school.app.platform, school.servers, (url) => url.startsWith(config.AUTH_HOST));
     await until(() => getView('global-index') !== undefined);
-    expect(app.dialogs.shown).toContainEqual({ kind: 'longToast', text: '获取信息失败<br/>无法连接学校网络' });
+    expect(school.app.dialogs.shown).toContainEqual({ kind: 'longToast', text: '获取信息失败<br/>无法连接学校网络' });
     expect(store.read(Key._TOKEN_)).toBe(reply.token);
     expect(getView('global-login')).toBeUndefined();
   });
@@ -81,12 +75,12 @@ describe('the launch page', () => {
     ['the downloaded banner', true, (src: string) => src === 'blob:fake/_downloads/splash.jpg'],
     ['the built-in picture when the banner file is gone', false, builtIn],
   ])('should show %s as its background', async (_, fileKept, expected) => {
-    app = mountApp(servers);
-    app.platform.pageStoreData.set(Key._BANNER_, '/_downloads/splash.jpg');
-    if (fileKept) app.platform.files.stored.set('/_downloads/splash.jpg', `${servers.apiUrl}/banner.jpg`);
+    school.mount();
+    school.app.platform.pageStoreData.set(Key._BANNER_, '/_downloads/splash.jpg');
+    if (fileKept) school.app.platform.files.stored.set('/_downloads/splash.jpg', `${school.servers.apiUrl}/banner.jpg`);
     store.write(Key.version, '1.0.0');
     await until(() => getView('global-login') !== undefined);
-    const picture = () => app!.host.find('[data-view-id="__launch__"] img').attributes('src') ?? '';
+    const picture = () => school.app.host.find('[data-view-id="__launch__"] img').attributes('src') ?? '';
     await until(() => expect(expected(picture())).toBe(true));
   });
 });

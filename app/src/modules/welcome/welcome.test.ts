@@ -1,28 +1,23 @@
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { Key } from '@/core/keys';
 import { store } from '@/core/store';
 import { getView, LAUNCH_VIEW_ID } from '@/runtime/views';
-import { mountApp, startSchoolServers, until, type SchoolServers } from '@/testing/screen';
+import { until, useSchoolServers } from '@/testing/screen';
 import { signInOverHttp, storeSignedIn, stubHomeShell } from '../start/test-fixtures';
 
 describe('the welcome slides', () => {
-  let servers: SchoolServers;
-  let app: ReturnType<typeof mountApp> | undefined;
-  beforeAll(async () => {
-    servers = await startSchoolServers();
-  });
-  afterEach(() => app?.unmount());
-  afterAll(() => servers.close());
+  const school = useSchoolServers();
 
-  const sent = (path: string) => app!.platform.requests.filter((r) => new URL(r.url).pathname.endsWith(path));
-  const welcome = () => app!.host.find('[data-view-id="global-welcome"]');
+  const sent = (path: string) => school.app.platform.requests.filter((r) => new URL(r.url).pathname.endsWith(path));
+  const welcome = () => school.app.host.find('[data-view-id="global-welcome"]');
 
   /** Launches a phone that ran an older version signed in with `token` (none: signed out). */
   async function launchAfterUpgrade(token?: string): Promise<void> {
-    const reply = token === undefined ? undefined : await signInOverHttp(servers);
-    app = mountApp(servers);
+    const reply = token === undefined ? undefined : await signInOverHttp(school.servers);
+    school.mount();
     stubHomeShell();
-    if (reply && token !== undefined) storeSignedIn(token === 'valid' ? reply : { ...reply, token }, servers, '0.9.0');
+    if (reply && token !== undefined)
+      storeSignedIn(token === 'valid' ? reply : { ...reply, token }, school.servers, '0.9.0');
     await until(() => welcome().find('[data-testid="try-now"]').exists());
   }
 
@@ -65,7 +60,7 @@ describe('the welcome slides', () => {
     await welcome().find('[data-testid="try-now"]').trigger('click');
     await until(() => getView('global-login')?.state === 'shown');
     expect(sent('refresh')).toHaveLength(refreshes);
-    expect(app!.dialogs.waitingText).toBeNull();
+    expect(school.app.dialogs.waitingText).toBeNull();
     expect(getView('global-index')).toBeUndefined();
   });
 });

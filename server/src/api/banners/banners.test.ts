@@ -1,18 +1,12 @@
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { SEED_BASE_TIME } from '../../db/seed';
-import { demoHosts, otherSchoolTeacher, signIn, type Hosts } from '../../testing/fixtures';
+import { otherSchoolTeacher, signIn, useSignedInHosts } from '../../testing/fixtures';
 import { addBanner } from './repository';
 
-let hosts: Hosts;
-let token: string;
-beforeEach(async () => {
-  hosts = await demoHosts();
-  token = (await signIn(hosts)).token;
-});
-afterEach(() => hosts.close());
+const demo = useSignedInHosts();
 
-const banners = (query: string, headers: Record<string, string> = { token }) =>
-  hosts.api.inject({ url: `/api/banners${query}`, headers });
+const banners = (query: string, headers: Record<string, string> = { token: demo.token }) =>
+  demo.hosts.api.inject({ url: `/api/banners${query}`, headers });
 
 const T = SEED_BASE_TIME;
 
@@ -20,8 +14,8 @@ const T = SEED_BASE_TIME;
 function demoBanners(): Record<number, number> {
   const ids: Record<number, number> = {};
   for (const step of [2, 1, 3]) {
-    ids[step] = addBanner(hosts.db, {
-      schoolId: hosts.seed.schoolId,
+    ids[step] = addBanner(demo.hosts.db, {
+      schoolId: demo.hosts.seed.schoolId,
       imgPath: `banners/b${step}.jpg`,
       updateTime: T + step,
     });
@@ -61,16 +55,21 @@ describe('GET /api/banners', () => {
   });
 
   test('should leave out banners of another kind', async () => {
-    addBanner(hosts.db, { schoolId: hosts.seed.schoolId, type: 2, imgPath: 'banners/slide.jpg', updateTime: T + 9 });
+    addBanner(demo.hosts.db, {
+      schoolId: demo.hosts.seed.schoolId,
+      type: 2,
+      imgPath: 'banners/slide.jpg',
+      updateTime: T + 9,
+    });
     expect((await banners('?type=1&last_update=0')).json()).toEqual({ banners: [] });
   });
 
   test("should never show another school's banners", async () => {
     const ids = demoBanners();
     const otherMobile = '13900000009';
-    const otherTeacher = await otherSchoolTeacher(hosts.db, otherMobile);
-    const otherSchool = hosts.db.prepare('SELECT school_id FROM teachers WHERE id = ?').pluck().get(otherTeacher);
-    const otherId = addBanner(hosts.db, {
+    const otherTeacher = await otherSchoolTeacher(demo.hosts.db, otherMobile);
+    const otherSchool = demo.hosts.db.prepare('SELECT school_id FROM teachers WHERE id = ?').pluck().get(otherTeacher);
+    const otherId = addBanner(demo.hosts.db, {
       schoolId: otherSchool as number,
       imgPath: 'banners/x.jpg',
       updateTime: T + 50,
@@ -78,7 +77,7 @@ describe('GET /api/banners', () => {
 
     const ours = (await banners('?type=1&last_update=0')).json().banners.map((b: { id: number }) => b.id);
     expect(ours).toEqual([ids[3], ids[2], ids[1]]);
-    const theirToken = (await signIn(hosts, otherMobile)).token;
+    const theirToken = (await signIn(demo.hosts, otherMobile)).token;
     const theirs = (await banners('?type=1&last_update=0', { token: theirToken })).json().banners;
     expect(theirs.map((b: { id: number }) => b.id)).toEqual([otherId]);
   });

@@ -1,18 +1,8 @@
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { NOTICE_TITLES, STAFF } from '../../db/demo-data';
-import { PLAIN_MOBILE, demoHosts, otherSchoolTeacher, signIn, type Hosts } from '../../testing/fixtures';
+import { PLAIN_MOBILE, otherSchoolTeacher, signIn, useSignedInHosts } from '../../testing/fixtures';
 
-let hosts: Hosts;
-let token: string;
-let me: number;
-beforeEach(async () => {
-  hosts = await demoHosts();
-  ({
-    token,
-    user: { id: me },
-  } = await signIn(hosts));
-});
-afterEach(() => hosts.close());
+const demo = useSignedInHosts();
 
 /** The sign-in number of a staff member by seeding order (the demo teacher is first). */
 const mobileOf = (staffIndex: number) => String(13800000001 + staffIndex);
@@ -25,28 +15,32 @@ interface Call {
   form?: string;
 }
 const call = (method: 'GET' | 'PUT' | 'DELETE' | 'POST', url: string, options: Call = {}) =>
-  hosts.api.inject({
+  demo.hosts.api.inject({
     method,
     url: `/api${url}`,
     headers: {
-      token: options.token ?? token,
+      token: options.token ?? demo.token,
       ...(options.form === undefined ? {} : { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' }),
     },
     payload: options.form,
   });
 
-const page = async (query = '', as = { token, id: me }) =>
+const page = async (query = '', as = { token: demo.token, id: demo.me }) =>
   (await call('GET', `/teachers/${as.id}/messages${query}`, { token: as.token })).json().messages as {
     total: number;
     data: { id: number; add_time: number; status: number }[];
   };
 const newer = async (query = '') =>
-  (await call('GET', `/teachers/${me}/last-messages${query}`)).json().messages as { id: number; add_time: number }[];
-const unreadCount = async () => (await call('GET', `/teachers/${me}`)).json().teacher.notification_number as number;
+  (await call('GET', `/teachers/${demo.me}/last-messages${query}`)).json().messages as {
+    id: number;
+    add_time: number;
+  }[];
+const unreadCount = async () =>
+  (await call('GET', `/teachers/${demo.me}`)).json().teacher.notification_number as number;
 
 /** The teacher's copy of the seeded notice with that title. */
-function copyOf(title: string, teacherId = me): { id: number; message_id: number } {
-  return hosts.db
+function copyOf(title: string, teacherId = demo.me): { id: number; message_id: number } {
+  return demo.hosts.db
     .prepare(
       `SELECT mr.id, mr.message_id FROM message_recipients mr JOIN messages m ON m.id = mr.message_id
        WHERE m.title = ? AND mr.teacher_id = ?`,
@@ -55,17 +49,17 @@ function copyOf(title: string, teacherId = me): { id: number; message_id: number
 }
 
 function newestUnreadCopy(): number {
-  return hosts.db
+  return demo.hosts.db
     .prepare('SELECT id FROM message_recipients WHERE teacher_id = ? AND status = 0 ORDER BY add_time DESC LIMIT 1')
     .pluck()
-    .get(me) as number;
+    .get(demo.me) as number;
 }
 
 function roleId(code: number): number {
-  return hosts.db
+  return demo.hosts.db
     .prepare('SELECT id FROM roles WHERE school_id = ? AND code = ?')
     .pluck()
-    .get(hosts.seed.schoolId, code) as number;
+    .get(demo.hosts.seed.schoolId, code) as number;
 }
 
 const refusal = (code: number, message: string) => ({ code, message });
@@ -80,7 +74,7 @@ describe('GET /api/teachers/:uid/messages', () => {
     const all = [...first.data, ...second.data];
     const times = all.map((item) => item.add_time);
     expect(times).toEqual([...times].sort((a, b) => b - a));
-    const stored = hosts.db.prepare('SELECT id FROM message_recipients WHERE teacher_id = ?').pluck().all(me);
+    const stored = demo.hosts.db.prepare('SELECT id FROM message_recipients WHERE teacher_id = ?').pluck().all(demo.me);
     expect(all.map((item) => item.id).sort()).toEqual([...stored].sort());
     expect((await page('?current_page=3')).data).toEqual([]);
   });
@@ -91,7 +85,7 @@ describe('GET /api/teachers/:uid/messages', () => {
     ['page 0', '?current_page=0'],
     ['a page that is no number', '?current_page=x'],
   ])('should refuse %s', async (_case, query) => {
-    const reply = await call('GET', `/teachers/${me}/messages${query}`);
+    const reply = await call('GET', `/teachers/${demo.me}/messages${query}`);
     expect(reply.statusCode).toBe(400);
     expect(reply.json()).toEqual(refusal(40000, '请求参数错误'));
   });
@@ -106,14 +100,16 @@ describe("another teacher's inbox", () => {
     ['DELETE', 'messages/:copy'],
     ['DELETE', 'truncate-messages'],
   ] as const)('should refuse %s teachers/:uid/%s and leave it as it was', async (method, path) => {
-    const colleague = hosts.seed.plainTeacherId;
+    const colleague = demo.hosts.seed.plainTeacherId;
     const theirs = copyOf(NOTICE_TITLES[0], colleague);
-    const before = hosts.db.prepare('SELECT * FROM message_recipients WHERE teacher_id = ?').all(colleague);
+    const before = demo.hosts.db.prepare('SELECT * FROM message_recipients WHERE teacher_id = ?').all(colleague);
 
     const reply = await call(method, `/teachers/${colleague}/${path.replace(':copy', String(theirs.id))}`);
     expect(reply.statusCode).toBe(400);
     expect(reply.json()).toEqual(refusal(40300, '无权访问'));
-    expect(hosts.db.prepare('SELECT * FROM message_recipients WHERE teacher_id = ?').all(colleague)).toEqual(before);
+    expect(demo.hosts.db.prepare('SELECT * FROM message_recipients WHERE teacher_id = ?').all(colleague)).toEqual(
+      before,
+    );
   });
 });
 
@@ -143,7 +139,7 @@ describe('GET /api/teachers/:uid/messages/:id', () => {
     [NOTICE_TITLES[11], '陈伟', ['七年级组'], ['年级组长', '教务主任', '德育主任', '校长']],
   ])('should show "%s" from %s of %j, sent to %j', async (title, sender, departments, roles) => {
     const copy = copyOf(title);
-    const reply = await call('GET', `/teachers/${me}/messages/${copy.id}`);
+    const reply = await call('GET', `/teachers/${demo.me}/messages/${copy.id}`);
     expect(reply.statusCode).toBe(200);
     expect(reply.json().message).toEqual({
       id: copy.id,
@@ -160,10 +156,10 @@ describe('GET /api/teachers/:uid/messages/:id', () => {
   });
 
   test.each([
-    ["a colleague's copy", () => copyOf(NOTICE_TITLES[0], hosts.seed.plainTeacherId).id],
+    ["a colleague's copy", () => copyOf(NOTICE_TITLES[0], demo.hosts.seed.plainTeacherId).id],
     ['an unknown copy', () => 999_999],
   ])('should answer %s as not found', async (_case, id) => {
-    const reply = await call('GET', `/teachers/${me}/messages/${id()}`);
+    const reply = await call('GET', `/teachers/${demo.me}/messages/${id()}`);
     expect(reply.statusCode).toBe(400);
     expect(reply.json()).toEqual(refusal(40402, '消息不存在'));
   });
@@ -172,10 +168,10 @@ describe('GET /api/teachers/:uid/messages/:id', () => {
 describe('PUT /api/teachers/:uid/messages/:id', () => {
   test('should mark the copy read and lower the unread counts', async () => {
     const id = newestUnreadCopy();
-    const reply = await call('PUT', `/teachers/${me}/messages/${id}`, { form: '' });
+    const reply = await call('PUT', `/teachers/${demo.me}/messages/${id}`, { form: '' });
     expect([reply.statusCode, reply.json()]).toEqual([200, {}]);
 
-    expect((await call('GET', `/teachers/${me}/messages/${id}`)).json().message.status).toBe(1);
+    expect((await call('GET', `/teachers/${demo.me}/messages/${id}`)).json().message.status).toBe(1);
     expect(await unreadCount()).toBe(5);
     expect((await call('GET', '/groups/my')).json().data.unread_count).toBe(5);
   });
@@ -184,7 +180,7 @@ describe('PUT /api/teachers/:uid/messages/:id', () => {
 describe('DELETE /api/teachers/:uid/messages/:id', () => {
   test('should take the copy out of the pages, the total, the newer list and the unread count', async () => {
     const id = newestUnreadCopy();
-    const reply = await call('DELETE', `/teachers/${me}/messages/${id}`, { form: '' });
+    const reply = await call('DELETE', `/teachers/${demo.me}/messages/${id}`, { form: '' });
     expect([reply.statusCode, reply.json()]).toEqual([200, {}]);
 
     const first = await page();
@@ -194,17 +190,17 @@ describe('DELETE /api/teachers/:uid/messages/:id', () => {
     expect((await newer()).map((item) => item.id)).not.toContain(id);
     expect(await unreadCount()).toBe(5);
     for (const method of ['GET', 'PUT', 'DELETE'] as const) {
-      expect((await call(method, `/teachers/${me}/messages/${id}`)).json()).toEqual(refusal(40402, '消息不存在'));
+      expect((await call(method, `/teachers/${demo.me}/messages/${id}`)).json()).toEqual(refusal(40402, '消息不存在'));
     }
   });
 });
 
 describe('DELETE /api/teachers/:uid/truncate-messages', () => {
   test("should empty the teacher's inbox and leave a colleague's alone", async () => {
-    const colleague = { token: (await signIn(hosts, PLAIN_MOBILE)).token, id: hosts.seed.plainTeacherId };
+    const colleague = { token: (await signIn(demo.hosts, PLAIN_MOBILE)).token, id: demo.hosts.seed.plainTeacherId };
     const theirs = await page('', colleague);
 
-    const reply = await call('DELETE', `/teachers/${me}/truncate-messages`, { form: '' });
+    const reply = await call('DELETE', `/teachers/${demo.me}/truncate-messages`, { form: '' });
     expect([reply.statusCode, reply.json()]).toEqual([200, {}]);
     expect(await page()).toEqual({ total: 0, data: [] });
     expect(await newer()).toEqual([]);
@@ -214,7 +210,8 @@ describe('DELETE /api/teachers/:uid/truncate-messages', () => {
 });
 
 describe('GET /api/messages/:message_id/readers', () => {
-  const readers = async (messageId: number, as = token) => call('GET', `/messages/${messageId}/readers`, { token: as });
+  const readers = async (messageId: number, as = demo.token) =>
+    call('GET', `/messages/${messageId}/readers`, { token: as });
 
   test('should list every recipient by teacher, viewed or not', async () => {
     // Sent to the plain teacher role, which all the staff but its sender hold.
@@ -229,7 +226,7 @@ describe('GET /api/messages/:message_id/readers', () => {
 
   test('should keep a copy its teacher removed from the inbox', async () => {
     const { id, message_id } = copyOf(NOTICE_TITLES[3]);
-    await call('DELETE', `/teachers/${me}/messages/${id}`, { form: '' });
+    await call('DELETE', `/teachers/${demo.me}/messages/${id}`, { form: '' });
     expect((await readers(message_id)).json().readers).toEqual([
       { status: 1, teacher_info: { name: '王丽华', headimg: '' } },
     ]);
@@ -249,8 +246,8 @@ describe('GET /api/messages/:message_id/readers', () => {
       colleague: PLAIN_MOBILE,
       'other school': '13900000009',
     };
-    if (who === 'other school') await otherSchoolTeacher(hosts.db);
-    const reply = await readers(message_id, (await signIn(hosts, mobiles[who])).token);
+    if (who === 'other school') await otherSchoolTeacher(demo.hosts.db);
+    const reply = await readers(message_id, (await signIn(demo.hosts, mobiles[who])).token);
     expect(reply.statusCode).toBe(status);
     if (status === 400) expect(reply.json()).toEqual(refusal(40402, '消息不存在'));
   });
@@ -270,24 +267,24 @@ describe('GET /api/roles', () => {
   });
 
   test("should show a teacher of another school only that school's roles", async () => {
-    const teacher = await otherSchoolTeacher(hosts.db);
-    const id = hosts.db
+    const teacher = await otherSchoolTeacher(demo.hosts.db);
+    const id = demo.hosts.db
       .prepare(
         `INSERT INTO roles (school_id, code, name) SELECT school_id, 1, '教员' FROM teachers WHERE id = ? RETURNING id`,
       )
       .pluck()
       .get(teacher);
-    const reply = await call('GET', '/roles', { token: (await signIn(hosts, '13900000009')).token });
+    const reply = await call('GET', '/roles', { token: (await signIn(demo.hosts, '13900000009')).token });
     expect(reply.json().roles).toEqual([{ id, name: '教员' }]);
   });
 });
 
 describe('POST /api/messages', () => {
   const encode = (content: string, roles: string) => `content=${encodeURIComponent(content)}&${roles}`;
-  const publish = (body: string, as = token) => call('POST', '/messages', { form: body, token: as });
-  const messageCount = () => hosts.db.prepare('SELECT COUNT(*) FROM messages').pluck().get();
+  const publish = (body: string, as = demo.token) => call('POST', '/messages', { form: body, token: as });
+  const messageCount = () => demo.hosts.db.prepare('SELECT COUNT(*) FROM messages').pluck().get();
   const recipientsOfNewest = () =>
-    hosts.db
+    demo.hosts.db
       .prepare(
         `SELECT t.name, mr.status, mr.add_time FROM message_recipients mr JOIN teachers t ON t.id = mr.teacher_id
          WHERE mr.message_id = (SELECT MAX(id) FROM messages) ORDER BY t.id`,
@@ -296,12 +293,12 @@ describe('POST /api/messages', () => {
 
   test('should deliver one unread copy to each teacher of the roles, titled from the text, the text escaped', async () => {
     // 刘芳 holds both roles and still gets one copy.
-    hosts.db
+    demo.hosts.db
       .prepare('INSERT INTO teacher_roles (teacher_id, role_id) SELECT id, ? FROM teachers WHERE name = ?')
       .run(roleId(4), '刘芳');
     const text = '  \n家长会定于周五 <19:00> 召开 & "请准时"\n地点：报告厅';
-    hosts.clock.advance(60_000);
-    const now = hosts.clock();
+    demo.hosts.clock.advance(60_000);
+    const now = demo.hosts.clock();
 
     const reply = await publish(encode(text, `to_roles[]=${roleId(2)}&to_roles[]=${roleId(4)}`));
     expect([reply.statusCode, reply.json()]).toEqual([200, {}]);
@@ -309,8 +306,8 @@ describe('POST /api/messages', () => {
       ['刘芳', '陈伟', '赵磊', '徐强', '罗娟', '冯刚'].map((name) => ({ name, status: 0, add_time: now })),
     );
 
-    const reader = await signIn(hosts, mobileOf(GRADE_LEADER));
-    const copy = hosts.db
+    const reader = await signIn(demo.hosts, mobileOf(GRADE_LEADER));
+    const copy = demo.hosts.db
       .prepare('SELECT id FROM message_recipients WHERE teacher_id = ? AND message_id = (SELECT MAX(id) FROM messages)')
       .pluck()
       .get(reader.user.id);
@@ -348,11 +345,11 @@ describe('POST /api/messages', () => {
     ['a role of another school', 'demo', '周五开会', 'foreign', refusal(40003, '接收对象不存在')],
     ['an unknown role', 'demo', '周五开会', 'unknown', refusal(40003, '接收对象不存在')],
   ])('should refuse %s and send nothing', async (_case, who, content, roles, expected) => {
-    const foreign = hosts.db
+    const foreign = demo.hosts.db
       .prepare(`INSERT INTO schools (name) VALUES ('另一所学校') RETURNING id`)
       .pluck()
       .get() as number;
-    const foreignRole = hosts.db
+    const foreignRole = demo.hosts.db
       .prepare(`INSERT INTO roles (school_id, code, name) VALUES (?, 2, '主任') RETURNING id`)
       .pluck()
       .get(foreign) as number;
@@ -362,7 +359,7 @@ describe('POST /api/messages', () => {
       foreign: `to_roles[]=${roleId(1)}&to_roles[]=${foreignRole}`,
       unknown: `to_roles[]=999999`,
     };
-    const as = who === 'plain' ? (await signIn(hosts, PLAIN_MOBILE)).token : token;
+    const as = who === 'plain' ? (await signIn(demo.hosts, PLAIN_MOBILE)).token : demo.token;
     const before = messageCount();
 
     const reply = await publish(encode(content, ids[roles]), as);

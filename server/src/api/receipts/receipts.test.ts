@@ -1,39 +1,30 @@
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { RECEIPTS } from '../../db/demo-data';
 import { SEED_BASE_TIME } from '../../db/seed';
-import { demoHosts, otherSchoolTeacher, signIn, type Hosts } from '../../testing/fixtures';
+import { otherSchoolTeacher, signIn, useSignedInHosts } from '../../testing/fixtures';
 import { acknowledge, addReceipt } from './repository';
 
-let hosts: Hosts;
-let token: string;
-let me: number;
-beforeEach(async () => {
-  hosts = await demoHosts();
-  ({
-    token,
-    user: { id: me },
-  } = await signIn(hosts));
-});
-afterEach(() => hosts.close());
+const demo = useSignedInHosts();
 
-const get = async (url: string, as = token) => hosts.api.inject({ url: `/api${url}`, headers: { token: as } });
+const get = async (url: string, as = demo.token) =>
+  demo.hosts.api.inject({ url: `/api${url}`, headers: { token: as } });
 
 const classId = (grade: number, number: number) =>
-  hosts.db
+  demo.hosts.db
     .prepare('SELECT id FROM classes WHERE school_id = ? AND grade = ? AND number = ?')
     .pluck()
-    .get(hosts.seed.schoolId, grade, number) as number;
+    .get(demo.hosts.seed.schoolId, grade, number) as number;
 
 const parentsOf = (klass: number) =>
-  hosts.db
+  demo.hosts.db
     .prepare('SELECT p.id FROM parents p JOIN students s ON s.id = p.student_id WHERE s.class_id = ?')
     .pluck()
     .all(klass) as number[];
 
 /** A receipt of the demo school, newer than every seeded one. */
 function receiptTo(classIds: number[], addTime = SEED_BASE_TIME + 100 * 24 * 3600_000): number {
-  return addReceipt(hosts.db, {
-    schoolId: hosts.seed.schoolId,
+  return addReceipt(demo.hosts.db, {
+    schoolId: demo.hosts.seed.schoolId,
     title: '期末考试安排告家长书',
     content: '<p>考试安排如下。</p>',
     department: '教务处',
@@ -44,15 +35,17 @@ function receiptTo(classIds: number[], addTime = SEED_BASE_TIME + 100 * 24 * 360
 
 /** A class of the demo teacher with two students and three parents, entered out of seat order. */
 function smallClass(): { id: number; grandmother: number } {
-  const klass = hosts.db
+  const klass = demo.hosts.db
     .prepare(`INSERT INTO classes (school_id, grade, number, name) VALUES (?, 9, 3, '九年级3班') RETURNING id`)
     .pluck()
-    .get(hosts.seed.schoolId) as number;
-  hosts.db.prepare('INSERT INTO teacher_classes (teacher_id, class_id) VALUES (?, ?)').run(me, klass);
-  const student = hosts.db.prepare(`INSERT INTO students (class_id, name, code) VALUES (?, ?, ?) RETURNING id`).pluck();
+    .get(demo.hosts.seed.schoolId) as number;
+  demo.hosts.db.prepare('INSERT INTO teacher_classes (teacher_id, class_id) VALUES (?, ?)').run(demo.me, klass);
+  const student = demo.hosts.db
+    .prepare(`INSERT INTO students (class_id, name, code) VALUES (?, ?, ?) RETURNING id`)
+    .pluck();
   const first = student.get(klass, '陈一', 'S1') as number;
   const second = student.get(klass, '林二', 'S2') as number;
-  const parent = hosts.db
+  const parent = demo.hosts.db
     .prepare(
       `INSERT INTO parents (student_id, name, mobile, relation, headimg) VALUES (?, '家长', '13900000000', ?, ?)
        RETURNING id`,
@@ -66,9 +59,9 @@ function smallClass(): { id: number; grandmother: number } {
 
 /** A receipt of a second school. */
 async function foreignReceipt(): Promise<number> {
-  const teacher = await otherSchoolTeacher(hosts.db);
-  return addReceipt(hosts.db, {
-    schoolId: hosts.db.prepare('SELECT school_id FROM teachers WHERE id = ?').pluck().get(teacher) as number,
+  const teacher = await otherSchoolTeacher(demo.hosts.db);
+  return addReceipt(demo.hosts.db, {
+    schoolId: demo.hosts.db.prepare('SELECT school_id FROM teachers WHERE id = ?').pluck().get(teacher) as number,
     title: '外校回执',
     content: '',
     department: '',
@@ -91,8 +84,8 @@ describe('GET /api/receipts', () => {
   });
 
   test("should show none of them to another school's teacher", async () => {
-    await otherSchoolTeacher(hosts.db);
-    const theirs = await get('/receipts', (await signIn(hosts, '13900000009')).token);
+    await otherSchoolTeacher(demo.hosts.db);
+    const theirs = await get('/receipts', (await signIn(demo.hosts, '13900000009')).token);
     expect(theirs.json()).toEqual({ receipts: { total: 0, data: [] } });
   });
 });
@@ -113,7 +106,7 @@ describe('GET /api/receipts/:id', () => {
     const classes = [classId(8, 2), classId(12, 1)];
     const id = receiptTo(classes);
     const parents = classes.flatMap(parentsOf);
-    for (const parent of parents.slice(0, 3)) acknowledge(hosts.db, id, parent, SEED_BASE_TIME);
+    for (const parent of parents.slice(0, 3)) acknowledge(demo.hosts.db, id, parent, SEED_BASE_TIME);
 
     const reply = await get(`/receipts/${id}`);
     expect(reply.statusCode).toBe(200);
@@ -148,7 +141,7 @@ describe('GET /api/receipts/:id/classes/:class_id', () => {
   test('should give one entry per parent of the class, by student then parent', async () => {
     const { id: klass, grandmother } = smallClass();
     const id = receiptTo([klass, classId(8, 2)]);
-    acknowledge(hosts.db, id, grandmother, SEED_BASE_TIME);
+    acknowledge(demo.hosts.db, id, grandmother, SEED_BASE_TIME);
 
     const reply = await get(`/receipts/${id}/classes/${klass}`);
     expect(reply.statusCode).toBe(200);
