@@ -1,18 +1,7 @@
-import { fileURLToPath } from 'node:url';
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { signIn } from './fixtures/app';
+import { signIn, shot as takeShot, view } from './fixtures/app';
 
-const shots = fileURLToPath(new URL('./.out/shots/', import.meta.url));
-
-async function shot(page: Page, name: string): Promise<void> {
-  // The screen as it rests, after its show animation.
-  await page.waitForFunction(() => document.getAnimations().length === 0);
-  await page.screenshot({ path: `${shots}home-${name}.png` });
-}
-
-function view(page: Page, id: string): Locator {
-  return page.locator(`[data-view-id="${id}"]`);
-}
+const shot = (page: Page, name: string) => takeShot(page, `home-${name}`);
 
 function tab(page: Page, label: string): Locator {
   return view(page, 'global-index').locator('.shell__tabs').getByRole('button', { name: label, exact: true });

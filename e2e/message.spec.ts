@@ -2,20 +2,12 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { signIn } from './fixtures/app';
+import { signIn, shot as takeShot, view } from './fixtures/app';
 import { dataDir } from './fixtures/db';
 
 const shots = fileURLToPath(new URL('./.out/shots/', import.meta.url));
 
-async function shot(page: Page, name: string): Promise<void> {
-  // The screen as it rests, after its show animation.
-  await page.waitForFunction(() => document.getAnimations().length === 0);
-  await page.screenshot({ path: `${shots}message-${name}.png` });
-}
-
-function view(page: Page, id: string): Locator {
-  return page.locator(`[data-view-id="${id}"]`);
-}
+const shot = (page: Page, name: string) => takeShot(page, `message-${name}`);
 
 const rows = (page: Page) => view(page, 'message-sub').locator('[data-message-id]');
 const row = (page: Page, id: string) => view(page, 'message-sub').locator(`[data-message-id="${id}"]`);

@@ -1,18 +1,7 @@
-import { fileURLToPath } from 'node:url';
-import { devices, expect, test, type Locator, type Page } from '@playwright/test';
-import { PLAIN, signIn } from './fixtures/app';
+import { devices, expect, test, type Page } from '@playwright/test';
+import { PLAIN, signIn, shot as takeShot, view } from './fixtures/app';
 
-const shots = fileURLToPath(new URL('./.out/shots/', import.meta.url));
-
-async function shot(page: Page, name: string): Promise<void> {
-  // The screen as it rests, after its show animation.
-  await page.waitForFunction(() => document.getAnimations().length === 0);
-  await page.screenshot({ path: `${shots}notice-${name}.png` });
-}
-
-function view(page: Page, id: string): Locator {
-  return page.locator(`[data-view-id="${id}"]`);
-}
+const shot = (page: Page, name: string) => takeShot(page, `notice-${name}`);
 
 const rows = (page: Page) => view(page, 'notice-sub').locator('.notice-sub__row');
 const badge = (page: Page) => view(page, 'apps').getByTestId('notice-badge');

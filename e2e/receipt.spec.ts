@@ -1,21 +1,10 @@
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
-import { expect, test, type Locator, type Page } from '@playwright/test';
-import { signIn } from './fixtures/app';
+import { expect, test, type Page } from '@playwright/test';
+import { signIn, shot as takeShot, view } from './fixtures/app';
 import { dataDir } from './fixtures/db';
 
-const shots = fileURLToPath(new URL('./.out/shots/', import.meta.url));
-
-async function shot(page: Page, name: string): Promise<void> {
-  // The screen as it rests, after its show animation.
-  await page.waitForFunction(() => document.getAnimations().length === 0);
-  await page.screenshot({ path: `${shots}receipt-${name}.png` });
-}
-
-function view(page: Page, id: string): Locator {
-  return page.locator(`[data-view-id="${id}"]`);
-}
+const shot = (page: Page, name: string) => takeShot(page, `receipt-${name}`);
 
 /** What the server's database says about the newest receipt and the two classes of the demo teacher picked here. */
 function newestReceipt() {

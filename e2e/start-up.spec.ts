@@ -1,22 +1,8 @@
-import { fileURLToPath } from 'node:url';
 import { expect, test, type APIRequestContext, type Locator, type Page, type Request } from '@playwright/test';
-import { DEMO, authOrigin, signIn, skipWelcome } from './fixtures/app';
+import { DEMO, authOrigin, signIn, skipWelcome, shot as takeShot, view } from './fixtures/app';
 import { addStartBanner, close, offerNewerVersion, withdrawVersion } from './fixtures/db';
 
-const shots = fileURLToPath(new URL('./.out/shots/', import.meta.url));
-
-async function shot(page: Page, name: string): Promise<void> {
-  // Screens slide in and slides glide: take the picture once they have come to rest.
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity)
-        .map((animation) => animation.finished.catch(() => undefined)),
-    ),
-  );
-  await page.screenshot({ path: `${shots}start-up-${name}.png` });
-}
+const shot = (page: Page, name: string) => takeShot(page, `start-up-${name}`);
 
 /** A finger swipe from right to left across the middle of the screen, as real touch events. */
 async function swipeLeft(page: Page): Promise<void> {
@@ -36,10 +22,6 @@ function gate(): { promise: Promise<void>; resolve: () => void } {
   let resolve = () => {};
   const promise = new Promise<void>((done) => (resolve = done));
   return { promise, resolve };
-}
-
-function view(page: Page, id: string): Locator {
-  return page.locator(`[data-view-id="${id}"]`);
 }
 
 /** The home shell on screen with the applications grid. */
