@@ -2,7 +2,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { signIn, shot as takeShot, view } from './fixtures/app';
+import { signIn, shot as takeShot, view, pullDown, drag } from './fixtures/app';
 import { dataDir } from './fixtures/db';
 
 const shots = fileURLToPath(new URL('./.out/shots/', import.meta.url));
@@ -22,24 +22,10 @@ async function swipeLeft(page: Page, target: Locator): Promise<void> {
   const box = await target.boundingBox();
   if (!box) throw new Error('the row is not on screen');
   const y = box.y + box.height / 2;
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 330, y }] });
-  for (const x of [310, 280, 240, 200, 160, 130])
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
-
-/** A finger dragging the list down from near its top, as real touch events. */
-async function pullDown(page: Page): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  const x = 195;
-  const ys = [140, 170, 210, 250, 290, 330, 360];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: ys[0] }] });
-  for (const y of ys.slice(1))
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
+  await drag(
+    page,
+    [330, 310, 280, 240, 200, 160, 130].map((x) => ({ x, y })),
+  );
 }
 
 // Later journeys read the same demo inbox: the messages this one removes are put back.

@@ -1,5 +1,5 @@
 import { devices, expect, test, type Page } from '@playwright/test';
-import { PLAIN, signIn, shot as takeShot, view } from './fixtures/app';
+import { PLAIN, signIn, shot as takeShot, view, pullDown } from './fixtures/app';
 
 const shot = (page: Page, name: string) => takeShot(page, `notice-${name}`);
 
@@ -11,18 +11,6 @@ async function openNotices(page: Page): Promise<void> {
   await view(page, 'apps').locator('[data-tile="app-notice"]').click();
   await expect(view(page, 'app-notice').locator('.nav-bar')).toHaveText('校内通知');
   await expect(rows(page).first()).toBeVisible();
-}
-
-/** A finger dragging the list down from near its top, as real touch events. */
-async function pullDown(page: Page): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  const x = 195;
-  const ys = [140, 170, 210, 250, 290, 330, 360];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: ys[0] }] });
-  for (const y of ys.slice(1))
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
 }
 
 /** How many notices the signed-in teacher's inbox holds on the server now. */

@@ -1,20 +1,15 @@
 import { expect, test, type APIRequestContext, type Locator, type Page, type Request } from '@playwright/test';
-import { DEMO, authOrigin, signIn, skipWelcome, shot as takeShot, view } from './fixtures/app';
+import { DEMO, authOrigin, signIn, skipWelcome, shot as takeShot, view, drag } from './fixtures/app';
 import { addStartBanner, close, offerNewerVersion, withdrawVersion } from './fixtures/db';
 
 const shot = (page: Page, name: string) => takeShot(page, `start-up-${name}`);
 
 /** A finger swipe from right to left across the middle of the screen, as real touch events. */
-async function swipeLeft(page: Page): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  const y = 300;
-  const xs = [340, 300, 250, 190, 130, 80, 50];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: xs[0], y }] });
-  for (const x of xs.slice(1)) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
+function swipeLeft(page: Page): Promise<void> {
+  return drag(
+    page,
+    [340, 300, 250, 190, 130, 80, 50].map((x) => ({ x, y: 300 })),
+  );
 }
 
 /** A promise the journey opens when it is ready; held requests wait on it. */

@@ -2,6 +2,7 @@ import type {
   BottomSheet,
   BottomSheetOptions,
   Dialogs,
+  PickDateOptions,
   PickItem,
   PromptResult,
   SheetRow,
@@ -118,6 +119,12 @@ export function createFakeDialogs(): FakeDialogs {
     });
   }
 
+  function pickAt(kind: 'pickDate' | 'pickDateTime', options: PickDateOptions): Promise<Date | undefined> {
+    const { title = '', value, min, max } = options;
+    shown.push({ kind, text: title, value, min, max });
+    return ask<Date | undefined>(kind);
+  }
+
   function reply(answer: DialogAnswer | typeof DISMISSED): void {
     const dialog = open[0];
     if (!dialog) {
@@ -182,26 +189,8 @@ export function createFakeDialogs(): FakeDialogs {
       shown.push({ kind: 'pickOne', text: options.title ?? '', items: [...items], selected: options.selected });
       return ask<string | undefined>('pickOne');
     },
-    pickDate(options = {}) {
-      shown.push({
-        kind: 'pickDate',
-        text: options.title ?? '',
-        value: options.value,
-        min: options.min,
-        max: options.max,
-      });
-      return ask<Date | undefined>('pickDate');
-    },
-    pickDateTime(options = {}) {
-      shown.push({
-        kind: 'pickDateTime',
-        text: options.title ?? '',
-        value: options.value,
-        min: options.min,
-        max: options.max,
-      });
-      return ask<Date | undefined>('pickDateTime');
-    },
+    pickDate: (options = {}) => pickAt('pickDate', options),
+    pickDateTime: (options = {}) => pickAt('pickDateTime', options),
     bottomSheet(options) {
       shown.push({ kind: 'bottomSheet', text: options.title ?? '', rows: [...(options.rows ?? [])] });
       return openSheet(options);
