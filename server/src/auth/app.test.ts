@@ -93,7 +93,7 @@ describe('POST /auth', () => {
 });
 
 describe('POST /refresh', () => {
-  test('should hand out a new token and retire the old one at once', async () => {
+  test('should hand out a new token; the old one cannot refresh again and opens the API only a minute more', async () => {
     const { token: old, user } = await signIn(hosts);
     const reply = await refresh(old);
     expect(reply.statusCode).toBe(200);
@@ -102,8 +102,13 @@ describe('POST /refresh', () => {
     expect(reply.json().user).toEqual(user);
 
     expect((await apiTeacher(fresh, user.id)).statusCode).toBe(200);
-    expect((await apiTeacher(old, user.id)).statusCode).toBe(401);
     expect((await refresh(old)).json()).toEqual({ code: 20005, message: '登录已失效，请重新登录' });
+    // The launch's background calls, sent with the stored token while the refresh was under way, still land.
+    expect((await apiTeacher(old, user.id)).statusCode).toBe(200);
+    expect((await getCode('13900000000', old, 'verify_phone')).json().code).toBe(20005);
+    hosts.clock.advance(MINUTE);
+    expect((await apiTeacher(old, user.id)).statusCode).toBe(401);
+    expect((await apiTeacher(fresh, user.id)).statusCode).toBe(200);
   });
 
   test.each([

@@ -21,7 +21,7 @@ import {
   issueToken,
   purgeExpiredTokens,
   retireAccountTokens,
-  retireToken,
+  retireSessionSoon,
   type TokenRecord,
 } from '../db/tokens';
 import { createBaseApp, type BaseAppOptions } from '../http/base-app';
@@ -137,9 +137,10 @@ export function buildAuthApp(deps: AuthAppDeps) {
   app.post('/refresh', { schema: { response: { 200: SignInReply } } }, async (request) => {
     const { record } = requireToken(request, 'session');
     const account = accountOf(record);
+    const now = clock();
     const token = db.transaction(() => {
-      retireToken(db, record.id);
-      return issueToken(db, account.id, 'session', clock());
+      retireSessionSoon(db, record.id, now);
+      return issueToken(db, account.id, 'session', now);
     })();
     return signInReply(db, account, token);
   });

@@ -2,12 +2,20 @@ import { createHash, randomBytes } from 'node:crypto';
 import { DAY, MINUTE } from '../clock';
 import type { Db } from './connection';
 
-export type TokenScope = 'session' | 'reset';
+/** `retired`: a session token replaced by a refresh, still honoured briefly for reads sent before it. */
+export type TokenScope = 'session' | 'reset' | 'retired';
 
-export const TOKEN_LIFETIME: Record<TokenScope, number> = {
+export const TOKEN_LIFETIME: Record<Exclude<TokenScope, 'retired'>, number> = {
   session: 30 * DAY,
   reset: 15 * MINUTE,
 };
+
+/**
+ * How long a refreshed-away token still opens the API and upgrade hosts. The app refreshes at
+ * launch while its background page already calls with the stored token; without this, whichever
+ * of them the server handles second would be refused.
+ */
+export const RETIRED_GRACE = MINUTE;
 
 export interface TokenRecord {
   id: number;
@@ -23,7 +31,12 @@ export function hashToken(token: string): string {
 }
 
 /** Creates a token for the account and returns it; the caller hands it out once. */
-export function issueToken(db: Db, accountId: number, scope: TokenScope, now: number): string {
+export function issueToken(
+  db: Db,
+  accountId: number,
+  scope: Exclude<TokenScope, 'retired'>,
+  now: number,
+): string {
   const token = randomBytes(32).toString('base64url');
   db.prepare(
     `INSERT INTO tokens (token_hash, account_id, scope, created_at, expires_at)
@@ -53,8 +66,12 @@ export function findToken(db: Db, token: string, now: number): TokenRecord | nul
   };
 }
 
-export function retireToken(db: Db, id: number): void {
-  db.prepare('DELETE FROM tokens WHERE id = ?').run(id);
+/** Ends a session token after a short grace; it can no longer be refreshed or change the account. */
+export function retireSessionSoon(db: Db, id: number, now: number): void {
+  db.prepare(`UPDATE tokens SET scope = 'retired', expires_at = MIN(expires_at, ?) WHERE id = ?`).run(
+    now + RETIRED_GRACE,
+    id,
+  );
 }
 
 /** Retires every token of the account except, optionally, one kept by id. */

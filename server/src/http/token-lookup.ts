@@ -29,10 +29,10 @@ export function tokenFromHeader(value: string | string[] | undefined): string {
   return typeof value === 'string' ? value.trim() : '';
 }
 
-/** A sign-in token still valid now; reset tokens do not count. */
+/** A sign-in token still valid now, or one refreshed away within its grace; reset tokens do not count. */
 export function findSession(db: Db, token: string, now: number): TokenRecord | null {
   const record = findToken(db, token, now);
-  return record && record.scope === 'session' ? record : null;
+  return record && (record.scope === 'session' || record.scope === 'retired') ? record : null;
 }
 
 /**
