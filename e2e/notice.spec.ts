@@ -75,13 +75,22 @@ test.describe('school notices', () => {
     await expect(detail.getByTestId('roles')).toContainText('接收人');
     const viewed = detail.locator('[data-segment="viewed"]');
     const unviewed = detail.locator('[data-segment="unviewed"]');
-    await expect(viewed).toHaveText(/^已查看\(\d+\/\d+\)$/);
-    await expect(detail.getByTestId('readers').locator('li').first()).toBeVisible();
+    const readers = detail.getByTestId('readers').locator('li');
+    // Each grid holds as many entries as its label counts, and the two share one total.
+    const counted = async (segment: typeof viewed, label: string) => {
+      await expect(segment).toHaveText(new RegExp(`^${label}\\(\\d+\\/\\d+\\)$`));
+      const [n, t] = ((await segment.textContent()) ?? '').match(/\d+/g)!.map(Number);
+      await expect(readers).toHaveCount(n);
+      return { n, t };
+    };
+    const seen = await counted(viewed, '已查看');
     await shot(page, 'detail-viewed');
     await unviewed.click();
     await expect(unviewed).toHaveAttribute('aria-selected', 'true');
-    await expect(unviewed).toHaveText(/^未查看\(\d+\/\d+\)$/);
-    await expect(detail.getByTestId('readers').locator('li').first()).toBeVisible();
+    const unseen = await counted(unviewed, '未查看');
+    expect(seen.t).toBeGreaterThan(0);
+    expect(unseen.t).toBe(seen.t);
+    expect(seen.n + unseen.n).toBe(seen.t);
     await shot(page, 'detail-unviewed');
 
     await backArrow(page, 'notice-detail').click();
