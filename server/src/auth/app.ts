@@ -202,9 +202,11 @@ export function buildAuthApp(deps: AuthAppDeps) {
       const hash = await hashPassword(password, passwordCost);
       const now = clock();
       const { account, token } = db.transaction(() => {
-        // The hash took a while; the token may have been retired meanwhile.
+        // The hash took a while; the token may have been retired or refreshed away meanwhile.
         const record = findToken(db, presented.token, now);
-        if (!record || record.id !== presented.record.id) throw new Refusal(TOKEN_REFUSED);
+        if (!record || record.id !== presented.record.id || record.scope === 'retired') {
+          throw new Refusal(TOKEN_REFUSED);
+        }
         const account = accountOf(record);
         setPasswordHash(db, account.id, hash, now);
         // Every other session ends; the device that made the change keeps its session,

@@ -31,12 +31,7 @@ export function hashToken(token: string): string {
 }
 
 /** Creates a token for the account and returns it; the caller hands it out once. */
-export function issueToken(
-  db: Db,
-  accountId: number,
-  scope: Exclude<TokenScope, 'retired'>,
-  now: number,
-): string {
+export function issueToken(db: Db, accountId: number, scope: Exclude<TokenScope, 'retired'>, now: number): string {
   const token = randomBytes(32).toString('base64url');
   db.prepare(
     `INSERT INTO tokens (token_hash, account_id, scope, created_at, expires_at)
