@@ -2,7 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { DAY, MINUTE } from '../clock';
 import type { Db } from './connection';
 
-/** `retired`: a session token replaced by a refresh, still honoured briefly for reads sent before it. */
+/** `retired`: a session token replaced by a refresh, still honoured briefly for calls sent before the refresh. */
 export type TokenScope = 'session' | 'reset' | 'retired';
 
 export const TOKEN_LIFETIME: Record<Exclude<TokenScope, 'retired'>, number> = {
