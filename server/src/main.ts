@@ -6,7 +6,7 @@ import { systemClock } from './clock';
 import { ConfigError, loadConfig, type Config } from './config';
 import { openDatabase } from './db/connection';
 import { migrate } from './db/migrate';
-import { isDatabaseEmpty, seedDemoSchool } from './db/seed';
+import { isDatabaseEmpty, seedDemoSchool } from './demo';
 import { buildUpgradeApp } from './upgrade/app';
 
 async function start(config: Config): Promise<void> {
