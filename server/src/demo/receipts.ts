@@ -21,7 +21,8 @@ export const receiptsSeeder: DemoSeeder = {
     };
     RECEIPTS.forEach((receipt, k) => {
       const addTime = baseTime + (k * 7 + 2) * DAY + random.between(1, 10) * HOUR + random.between(0, 59) * 60_000;
-      const picture = pictures && k === RECEIPTS.length - 2 ? `<p><img src="${fileUrl(pictures.banner)}@600"/></p>` : '';
+      const picture =
+        pictures && k === RECEIPTS.length - 2 ? `<p><img src="${fileUrl(pictures.banner)}@600"/></p>` : '';
       const content = [
         '<p>尊敬的家长：</p>',
         `<p>${receipt.body}</p>`,

@@ -75,7 +75,9 @@ export function seedSchool(
     return id;
   });
 
-  const insertClass = db.prepare('INSERT INTO classes (school_id, grade, number, name) VALUES (?, ?, ?, ?) RETURNING id');
+  const insertClass = db.prepare(
+    'INSERT INTO classes (school_id, grade, number, name) VALUES (?, ?, ?, ?) RETURNING id',
+  );
   const classes: DemoClass[] = [];
   for (let grade = 7; grade <= 12; grade++) {
     for (let number = 1; number <= 2; number++) {
@@ -140,7 +142,10 @@ export function seedSchool(
       const code = `2026${String(schoolClass.grade).padStart(2, '0')}${schoolClass.number}${String(seat).padStart(2, '0')}`;
       const studentId = insertStudent.pluck().get(schoolClass.id, name, sex, code) as number;
       const fatherFirst = random() < 0.5;
-      const father = { name: `${surname}${random.pick(GIVEN_BOY)}${random.pick(GIVEN_BOY)}`, relation: RELATIONS.father };
+      const father = {
+        name: `${surname}${random.pick(GIVEN_BOY)}${random.pick(GIVEN_BOY)}`,
+        relation: RELATIONS.father,
+      };
       const mother = {
         name: `${random.pick(SURNAMES)}${random.pick(GIVEN_GIRL)}${random.pick(GIVEN_GIRL)}`,
         relation: RELATIONS.mother,
@@ -161,7 +166,8 @@ export function seedSchool(
       .pluck()
       .all(masterClassId) as number[];
     parents.forEach((parentId, n) => {
-      if (n % PARENT_AVATAR_EVERY === 0) setHeadimg.run(fileUrl(pictures.avatars[n % pictures.avatars.length]), parentId);
+      if (n % PARENT_AVATAR_EVERY === 0)
+        setHeadimg.run(fileUrl(pictures.avatars[n % pictures.avatars.length]), parentId);
     });
   }
 

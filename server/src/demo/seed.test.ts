@@ -89,7 +89,12 @@ describe('seedDemoSchool', () => {
 
   test('should refuse two seeders of one name, which would share a stream', () => {
     const twin = { name: 'messages', seed() {} };
-    expect(() => demoSeeders([{ name: 'a', seeder: twin }, { name: 'b', seeder: twin }])).toThrow(/messages/);
+    expect(() =>
+      demoSeeders([
+        { name: 'a', seeder: twin },
+        { name: 'b', seeder: twin },
+      ]),
+    ).toThrow(/messages/);
   });
 
   test('should name classes and grade groups the way the app names grades', async () => {
