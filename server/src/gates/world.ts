@@ -64,6 +64,8 @@ export interface GateWorld {
   stranger: Person;
   /** A stored picture under the files root, as the files route names it. */
   picture: string;
+  /** What the hosts logged as errors since the list was last emptied: the causes of 5xx replies. */
+  logs: string[];
   /** The method and pattern of the route the host last answered, e.g. `GET /api/roles`. */
   lastRoute(host: HostName): string;
   /** Every route of the host, once the hosts are ready. */
@@ -157,10 +159,12 @@ export async function gateWorld(): Promise<GateWorld> {
   const other = await seedOtherSchool(db, SEED_BASE_TIME);
   const clock = testClock();
   const outbox = new OutboxSmsGateway(clock);
+  const logs: string[] = [];
+  const logger = { level: 'error', stream: { write: (line: string) => void logs.push(line) } };
   const hosts: Record<HostName, FastifyInstance> = {
-    api: buildApiApp({ db, clock, filesRoot, staticRoot }),
-    auth: buildAuthApp({ db, clock, sms: outbox, outbox, passwordCost: TEST_PASSWORD_COST }),
-    upgrade: buildUpgradeApp({ db, clock }),
+    api: buildApiApp({ db, clock, filesRoot, staticRoot, logger }),
+    auth: buildAuthApp({ db, clock, sms: outbox, outbox, passwordCost: TEST_PASSWORD_COST, logger }),
+    upgrade: buildUpgradeApp({ db, clock, logger }),
   };
   const last: Record<HostName, string> = { api: '', auth: '', upgrade: '' };
   for (const name of HOSTS) {
@@ -189,6 +193,7 @@ export async function gateWorld(): Promise<GateWorld> {
     colleague: await person(PLAIN_MOBILE),
     stranger: await person(STRANGER_MOBILE),
     picture: banner,
+    logs,
     lastRoute: (host) => last[host],
     routes: (host) => registeredRoutes(hosts[host]),
     async close() {

@@ -1,10 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 
-/** A route as the app registered it: one method, the pattern, and whether it needs no token. */
+/** A route as the app registered it: one method, the pattern, whether it needs no token, what it takes. */
 export interface RegisteredRoute {
   method: string;
   url: string;
   open: boolean;
+  /** The JSON schemas of what the route takes, as declared. */
+  takes: { params?: unknown; querystring?: unknown; body?: unknown };
 }
 
 const routesByApp = new WeakMap<FastifyInstance, RegisteredRoute[]>();
@@ -18,7 +20,10 @@ export function recordRoutes(app: FastifyInstance): void {
   routesByApp.set(app, routes);
   app.addHook('onRoute', (route) => {
     const methods = Array.isArray(route.method) ? route.method : [route.method];
-    for (const method of methods) routes.push({ method, url: route.url, open: route.config?.open === true });
+    const { params, querystring, body } = route.schema ?? {};
+    for (const method of methods) {
+      routes.push({ method, url: route.url, open: route.config?.open === true, takes: { params, querystring, body } });
+    }
   });
 }
 

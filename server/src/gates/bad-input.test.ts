@@ -1,0 +1,24 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { fuzzAllRoutes } from './bad-input';
+import { routeKeys } from './coverage';
+import { HOSTS, gateWorld, type GateWorld } from './world';
+
+/** Inputs per route; `FUZZ_RUNS=2000` for a longer hunt, `FUZZ_SEED` to replay a reported failure. */
+const RUNS = Number(process.env.FUZZ_RUNS ?? 40);
+const SEED = process.env.FUZZ_SEED === undefined ? undefined : Number(process.env.FUZZ_SEED);
+
+let world: GateWorld;
+beforeAll(async () => {
+  world = await gateWorld();
+});
+afterAll(() => world.close());
+
+describe('bad input to every route', () => {
+  test('should never answer 5xx nor leave the database broken', { timeout: 120_000 }, async () => {
+    const report = await fuzzAllRoutes(world, { runs: RUNS, seed: SEED });
+    expect(report.faults.map(({ route, input, status, logged }) => ({ route, input, status, logged }))).toEqual([]);
+    expect(report.broken).toEqual([]);
+    const routes = routeKeys(HOSTS.map((host) => ({ host, routes: world.routes(host) })));
+    expect(report.sent).toBe(RUNS * routes.length);
+  });
+});
