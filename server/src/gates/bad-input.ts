@@ -276,6 +276,8 @@ function realPool(world: GateWorld): string[] {
     ...ids('SELECT id FROM roles WHERE school_id = ?', owner.schoolId),
     colleague.mobile,
     stranger.mobile,
+    // Everyone's password: sign-ins and changes then also succeed now and then.
+    owner.password,
     '13700000009',
     '1',
     'android',
