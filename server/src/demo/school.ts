@@ -166,8 +166,10 @@ export function seedSchool(
       .pluck()
       .all(masterClassId) as number[];
     parents.forEach((parentId, n) => {
-      if (n % PARENT_AVATAR_EVERY === 0)
-        setHeadimg.run(fileUrl(pictures.avatars[n % pictures.avatars.length]), parentId);
+      // Every fifth parent, taking the avatars in turn.
+      if (n % PARENT_AVATAR_EVERY === 0) {
+        setHeadimg.run(fileUrl(pictures.avatars[(n / PARENT_AVATAR_EVERY) % pictures.avatars.length]), parentId);
+      }
     });
   }
 

@@ -192,6 +192,8 @@ describe('seedDemoSchool with a files root', () => {
       const parentPictures = db.prepare("SELECT DISTINCT headimg FROM parents WHERE headimg <> ''").pluck().all();
       expect(parentPictures.length).toBeGreaterThan(0);
       expect(parentPictures.every((picture) => String(picture).startsWith('/api/files/avatars/'))).toBe(true);
+      // The parents with a picture take the avatars in turn, not all the first one.
+      expect(parentPictures.length).toBe(5);
       const pictured = db.prepare("SELECT content FROM receipts WHERE content LIKE '%<img%'").pluck().all();
       expect(pictured).toEqual([
         expect.stringContaining(`<img src="/api/files/${(banner as { img_path: string }).img_path}@600"/>`),
