@@ -1,8 +1,9 @@
 import { Type, type Static } from 'typebox';
+import { SafeInteger } from './common';
 
 /** `type` 1 asks for start banners; `last_update` leaves out what the phone already has. */
 export const BannersQuery = Type.Object({
-  type: Type.Optional(Type.Integer({ minimum: 0 })),
+  type: Type.Optional(SafeInteger({ minimum: 0 })),
   /** Milliseconds since the epoch; absent or not a number counts as 0. */
   last_update: Type.Optional(Type.String({ maxLength: 32 })),
 });

@@ -14,10 +14,35 @@ export type NumberLike = Static<typeof NumberLike>;
 export const AliveReply = Type.Object({ alive: Type.Boolean() });
 export type AliveReply = Static<typeof AliveReply>;
 
+/** Decimal digits as the app writes a number: an optional '-', no leading zero, at most 16 digits. */
+const DECIMAL_INTEGER = '^(0|-?[1-9][0-9]{0,15})$';
+
+/**
+ * A whole number that a request carries in its path, query or body. It arrives as text (or as a
+ * JSON number) and is taken only as decimal digits inside the safe integer range; anything else
+ * (Infinity, 1e309, 9007199254740993, 1.5, -0, 0x10, blanks, a list of two) is refused with a 400
+ * before a handler sees it. The first branch checks the text as sent, the second turns it into a
+ * number and bounds it. Replies keep `Type.Integer`.
+ */
+export function SafeInteger(options: { minimum?: number; maximum?: number; default?: number } = {}) {
+  const minimum = Math.max(options.minimum ?? Number.MIN_SAFE_INTEGER, Number.MIN_SAFE_INTEGER);
+  const maximum = Math.min(options.maximum ?? Number.MAX_SAFE_INTEGER, Number.MAX_SAFE_INTEGER);
+  return Type.Unsafe<number>({
+    ...(options.default === undefined ? {} : { default: options.default }),
+    allOf: [
+      { type: 'string', pattern: DECIMAL_INTEGER },
+      { type: 'integer', minimum, maximum },
+    ],
+  });
+}
+
+/** A record's id in a request: a safe integer from 1. */
+export const Id = () => SafeInteger({ minimum: 1 });
+
 /** A page of a list, newest first; absent values take the defaults. */
 export const PageQuery = Type.Object({
-  current_page: Type.Optional(Type.Integer({ minimum: 1, maximum: 10_000_000, default: 1 })),
-  per_page: Type.Optional(Type.Integer({ minimum: 1, maximum: 100, default: 30 })),
+  current_page: Type.Optional(SafeInteger({ minimum: 1, maximum: 10_000_000, default: 1 })),
+  per_page: Type.Optional(SafeInteger({ minimum: 1, maximum: 100, default: 30 })),
 });
 export type PageQuery = Static<typeof PageQuery>;
 

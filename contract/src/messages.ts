@@ -1,15 +1,15 @@
 import { Type, type Static } from 'typebox';
-import { PageOf } from './common';
+import { Id, PageOf } from './common';
 
 /** `{UID}` of the inbox routes: always the caller's own id. */
-export const InboxParams = Type.Object({ uid: Type.Integer() });
+export const InboxParams = Type.Object({ uid: Id() });
 export type InboxParams = Static<typeof InboxParams>;
 
 /** `id` is the teacher's copy, not the message. */
-export const InboxCopyParams = Type.Object({ uid: Type.Integer(), id: Type.Integer() });
+export const InboxCopyParams = Type.Object({ uid: Id(), id: Id() });
 export type InboxCopyParams = Static<typeof InboxCopyParams>;
 
-export const MessageParams = Type.Object({ message_id: Type.Integer() });
+export const MessageParams = Type.Object({ message_id: Id() });
 export type MessageParams = Static<typeof MessageParams>;
 
 export const Department = Type.Object({ name: Type.String() });
@@ -81,6 +81,6 @@ export type RolesReply = Static<typeof RolesReply>;
 export const PublishBody = Type.Object({
   /** Plain text as the teacher typed it. */
   content: Type.Optional(Type.String({ maxLength: 20_000 })),
-  to_roles: Type.Optional(Type.Array(Type.Integer(), { maxItems: 100 })),
+  to_roles: Type.Optional(Type.Array(Id(), { maxItems: 100 })),
 });
 export type PublishBody = Static<typeof PublishBody>;

@@ -1,10 +1,10 @@
 import { Type, type Static } from 'typebox';
-import { PageOf } from './common';
+import { Id, PageOf } from './common';
 
-export const ReceiptParams = Type.Object({ id: Type.Integer() });
+export const ReceiptParams = Type.Object({ id: Id() });
 export type ReceiptParams = Static<typeof ReceiptParams>;
 
-export const ReceiptClassParams = Type.Object({ id: Type.Integer(), class_id: Type.Integer() });
+export const ReceiptClassParams = Type.Object({ id: Id(), class_id: Id() });
 export type ReceiptClassParams = Static<typeof ReceiptClassParams>;
 
 export const ReceiptListItem = Type.Object({

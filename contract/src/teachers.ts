@@ -1,4 +1,5 @@
 import { Type, type Static } from 'typebox';
+import { Id } from './common';
 
 /** The fields any teacher of the same school may see. */
 export const TeacherPublic = Type.Object({
@@ -24,7 +25,7 @@ export const Teacher = Type.Intersect([
 ]);
 export type Teacher = Static<typeof Teacher>;
 
-export const TeacherParams = Type.Object({ id: Type.Integer() });
+export const TeacherParams = Type.Object({ id: Id() });
 export type TeacherParams = Static<typeof TeacherParams>;
 
 export const TeacherReply = Type.Object({

@@ -5,7 +5,7 @@
  *   npx tsx server/scripts/measure-inbox.ts
  */
 import { INBOX_PAGE_SQL } from '../src/api/messages/repository';
-import { SEED_BASE_TIME } from '../src/db/seed';
+import { SEED_BASE_TIME } from '../src/demo';
 import { demoHosts, signIn } from '../src/testing/fixtures';
 
 const MESSAGES = 100_000;

@@ -20,6 +20,12 @@ export interface Config {
   passwordCost: number;
   trustProxy: boolean;
   appDist: string;
+  /**
+   * `TEST_CLOCK_START` (an ISO time or milliseconds): the server's clock starts there and runs on.
+   * For journeys that fix the date; the server refuses it outside demo mode, since tokens and
+   * codes expire by this clock.
+   */
+  clockStart: number | null;
 }
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
@@ -51,6 +57,14 @@ function powerOfTwo(env: NodeJS.ProcessEnv, name: string, fallback: number): num
   if (!Number.isInteger(value) || value < 2 || (value & (value - 1)) !== 0) {
     throw new ConfigError(`${name} must be a power of two, got "${raw}"`);
   }
+  return value;
+}
+
+function instant(env: NodeJS.ProcessEnv, name: string): number | null {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return null;
+  const value = /^\d+$/.test(raw) ? Number(raw) : Date.parse(raw);
+  if (!Number.isSafeInteger(value)) throw new ConfigError(`${name} must be an ISO time or milliseconds, got "${raw}"`);
   return value;
 }
 
@@ -89,6 +103,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     passwordCost: powerOfTwo(env, 'PASSWORD_COST', 16384),
     trustProxy: flag(env, 'TRUST_PROXY', false),
     appDist: path.resolve(env.APP_DIST || path.join(repoRoot, 'app', 'dist')),
+    clockStart: instant(env, 'TEST_CLOCK_START'),
   };
 }
 

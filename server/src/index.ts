@@ -7,6 +7,6 @@ export { loadConfig, type Config } from './config';
 export { openDatabase, type Db } from './db/connection';
 export { migrate } from './db/migrate';
 export { fileUrl, saveFile } from './files/store';
-export { SEED_BASE_TIME, isDatabaseEmpty, seedDemoSchool, type SeedOptions, type SeedSummary } from './db/seed';
+export { SEED_BASE_TIME, isDatabaseEmpty, seedDemoSchool, type SeedOptions, type SeedSummary } from './demo';
 export { buildUpgradeApp, type UpgradeAppDeps } from './upgrade/app';
 export { addAppVersion, compareVersions } from './upgrade/versions';

@@ -2,16 +2,17 @@ import { mkdirSync } from 'node:fs';
 import { buildApiApp } from './api/app';
 import { buildAuthApp } from './auth/app';
 import { OutboxSmsGateway, UnconfiguredSmsGateway } from './auth/sms';
-import { systemClock } from './clock';
+import { serverClock } from './clock';
 import { ConfigError, loadConfig, type Config } from './config';
 import { openDatabase } from './db/connection';
 import { migrate } from './db/migrate';
-import { isDatabaseEmpty, seedDemoSchool } from './db/seed';
+import { isDatabaseEmpty, seedDemoSchool } from './demo';
 import { buildUpgradeApp } from './upgrade/app';
 
 async function start(config: Config): Promise<void> {
   mkdirSync(config.dataDir, { recursive: true });
   mkdirSync(config.filesDir, { recursive: true });
+  const clock = serverClock(config);
   const db = openDatabase(config.databaseFile);
   migrate(db);
   if (config.demoMode && isDatabaseEmpty(db)) {
@@ -22,16 +23,17 @@ async function start(config: Config): Promise<void> {
       insideUrl: config.schoolInsideUrl,
       outsideUrl: config.schoolOutsideUrl,
       filesDir: config.filesDir,
+      now: clock(),
     });
   }
 
   const common = {
     db,
-    clock: systemClock,
+    clock,
     logger: { level: config.logLevel },
     trustProxy: config.trustProxy,
   };
-  const outbox = config.demoMode ? new OutboxSmsGateway(systemClock) : undefined;
+  const outbox = config.demoMode ? new OutboxSmsGateway(clock) : undefined;
   const apps = [
     { app: buildApiApp({ ...common, staticRoot: config.appDist, filesRoot: config.filesDir }), port: config.port },
     {

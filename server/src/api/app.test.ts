@@ -93,7 +93,7 @@ describe('GET /api/groups/my', () => {
     expect(reply.statusCode).toBe(200);
     const { data } = reply.json();
     expect(data.classes.filter((c: { is_master: number }) => c.is_master === 1)).toEqual([
-      { id: expect.any(Number), grade: 8, number: 2, name: '八年级2班', is_master: 1 },
+      { id: expect.any(Number), grade: 8, number: 2, name: '初二2班', is_master: 1 },
     ]);
     expect(data.classes.length).toBeGreaterThan(1);
     expect(data.profile.code).toBe('YY0001');

@@ -2,16 +2,13 @@ import { existsSync } from 'node:fs';
 import fastifyStatic from '@fastify/static';
 import { systemClock, type Clock } from '../clock';
 import type { Db } from '../db/connection';
+import type { ApiFeature } from '../feature';
 import { createBaseApp, type BaseAppOptions } from '../http/base-app';
 import { sessionGuard } from '../http/token-lookup';
-import { aliveRoutes } from './alive';
-import { bannersRoutes } from './banners';
-import { FILES_ROUTE, filesRoutes } from './files';
-import { groupsRoutes } from './groups';
-import { messagesRoutes } from './messages';
-import { receiptsRoutes } from './receipts';
-import { rolesRoutes } from './roles';
-import { teachersRoutes } from './teachers';
+import * as features from './features';
+
+/** Every feature of the school API server, in the order of their names. */
+export const apiFeatures: readonly ApiFeature[] = Object.values(features);
 
 export interface ApiAppDeps extends BaseAppOptions {
   db: Db;
@@ -24,8 +21,7 @@ export interface ApiAppDeps extends BaseAppOptions {
 
 /** The school API server: everything under `/api`, and the built app beside it. */
 export function buildApiApp(deps: ApiAppDeps) {
-  const { db } = deps;
-  const clock = deps.clock ?? systemClock;
+  const featureDeps = { db: deps.db, clock: deps.clock ?? systemClock, filesRoot: deps.filesRoot };
   const app = createBaseApp(deps);
   app.decorateRequest('teacher', null);
 
@@ -33,19 +29,9 @@ export function buildApiApp(deps: ApiAppDeps) {
     async (api) => {
       api.addHook(
         'onRequest',
-        sessionGuard(db, clock, (request) => {
-          const route = request.routeOptions.url;
-          return (request.method === 'GET' && route === '/api/alive') || route === FILES_ROUTE;
-        }),
+        sessionGuard(featureDeps.db, featureDeps.clock, (request) => request.routeOptions.config.open === true),
       );
-      api.register(aliveRoutes);
-      api.register(teachersRoutes, { db });
-      api.register(groupsRoutes, { db, clock });
-      api.register(bannersRoutes, { db });
-      api.register(messagesRoutes, { db, clock });
-      api.register(rolesRoutes, { db });
-      api.register(receiptsRoutes, { db });
-      if (deps.filesRoot) api.register(filesRoutes, { root: deps.filesRoot });
+      for (const feature of apiFeatures) api.register(feature.routes, featureDeps);
     },
     { prefix: '/api' },
   );

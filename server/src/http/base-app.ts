@@ -4,6 +4,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { corsOptions } from './cors';
 import { errorHandler, notFoundHandler } from './errors';
 import { parseForm, registerFormBodyParser } from './form-body';
+import { recordRoutes } from './route-list';
 
 export interface BaseAppOptions {
   /** Fastify logger options; off when absent. */
@@ -32,6 +33,7 @@ export function createBaseApp(options: BaseAppOptions = {}) {
     routerOptions: { querystringParser: parseForm },
   }).withTypeProvider<TypeBoxTypeProvider>();
 
+  recordRoutes(app);
   registerFormBodyParser(app);
   app.setErrorHandler(errorHandler);
   app.setNotFoundHandler(notFoundHandler);

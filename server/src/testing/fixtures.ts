@@ -10,7 +10,7 @@ import { hashPassword } from '../auth/passwords';
 import { OutboxSmsGateway } from '../auth/sms';
 import { openDatabase, type Db } from '../db/connection';
 import { migrate } from '../db/migrate';
-import { SEED_BASE_TIME, seedDemoSchool, type SeedSummary } from '../db/seed';
+import { SEED_BASE_TIME, seedDemoSchool, type SeedSummary } from '../demo';
 import { buildUpgradeApp } from '../upgrade/app';
 
 /** The smallest scrypt cost: hashing stays real but takes no time. */
@@ -44,6 +44,7 @@ export async function demoDatabase(options: { filesDir?: string } = {}): Promise
     insideUrl: 'http://127.0.0.2:8080',
     outsideUrl: 'http://127.0.0.1:8080',
     filesDir: options.filesDir,
+    now: SEED_BASE_TIME,
   });
   return { db, seed };
 }

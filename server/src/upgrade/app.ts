@@ -2,6 +2,8 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { UpgradeCheckQuery, UpgradeCheckReply, VersionQuery, VersionReply } from '@contract/upgrade';
 import { systemClock, type Clock } from '../clock';
 import type { Db } from '../db/connection';
+import { upgradeSeeder } from '../demo/upgrade';
+import type { Feature } from '../feature';
 import { createBaseApp, type BaseAppOptions } from '../http/base-app';
 import { sessionGuard } from '../http/token-lookup';
 import { compareVersions, findVersion, newestVersion } from './versions';
@@ -34,6 +36,9 @@ const upgradeRoutes: FastifyPluginAsyncTypebox<{ db: Db; clock: Clock }> = async
     async (request) => ({ version: findVersion(db, request.query.platform, request.query.ver) }),
   );
 };
+
+/** The upgrade host's one feature: its demo versions; it refuses with the shared codes only. */
+export const upgradeFeature: Feature = { name: 'upgrade', seeder: upgradeSeeder };
 
 /** The upgrade host: whether a newer package exists, and the notes of a version. */
 export function buildUpgradeApp(deps: UpgradeAppDeps) {

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { SEED_BASE_TIME } from '../../db/seed';
+import { SEED_BASE_TIME } from '../../demo';
 import { otherSchoolTeacher, signIn, useSignedInHosts } from '../../testing/fixtures';
 import { addBanner } from './repository';
 

@@ -2,7 +2,7 @@ import { realpath, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { FILE_TYPES, PICTURE_EXTENSIONS } from '../../files/store';
 import { INVALID_REQUEST, Refusal } from '../../http/errors';
-import { FILE_NOT_FOUND } from '../codes';
+import { FILE_NOT_FOUND } from './codes';
 
 export interface Scale {
   width: number;

@@ -1,13 +1,11 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { GroupsMyQuery, GroupsMyReply } from '@contract/groups';
-import type { Clock } from '../../clock';
-import type { Db } from '../../db/connection';
+import { classesOf, countUnread, findTeacher } from '../../db/school';
+import type { ApiDeps, ApiFeature } from '../../feature';
 import { callerOf } from '../../http/token-lookup';
-import { countUnread } from '../messages/repository';
-import { findTeacher } from '../teachers/repository';
-import { classesOf, rolesOf, savePushClient } from './repository';
+import { rolesOf, savePushClient } from './repository';
 
-export const groupsRoutes: FastifyPluginAsyncTypebox<{ db: Db; clock: Clock }> = async (app, { db, clock }) => {
+const routes: FastifyPluginAsyncTypebox<ApiDeps> = async (app, { db, clock }) => {
   app.get(
     '/groups/my',
     { schema: { querystring: GroupsMyQuery, response: { 200: GroupsMyReply } } },
@@ -25,3 +23,5 @@ export const groupsRoutes: FastifyPluginAsyncTypebox<{ db: Db; clock: Clock }> =
     },
   );
 };
+
+export const feature: ApiFeature = { name: 'groups', routes };

@@ -1,17 +1,5 @@
-import type { ClassRecord, RoleRecord } from '@contract/groups';
+import type { RoleRecord } from '@contract/groups';
 import type { Db } from '../../db/connection';
-
-/** The classes the teacher teaches or leads, by grade and number. */
-export function classesOf(db: Db, teacherId: number): ClassRecord[] {
-  return db
-    .prepare(
-      `SELECT c.id, c.grade, c.number, c.name, tc.is_master
-       FROM teacher_classes tc JOIN classes c ON c.id = tc.class_id
-       WHERE tc.teacher_id = ?
-       ORDER BY c.grade, c.number`,
-    )
-    .all(teacherId) as ClassRecord[];
-}
 
 export function rolesOf(db: Db, teacherId: number): RoleRecord[] {
   return db

@@ -12,11 +12,12 @@ import {
   ReadersReply,
 } from '@contract/messages';
 import type { FastifyRequest } from 'fastify';
-import type { Clock } from '../../clock';
-import type { Db } from '../../db/connection';
-import { Refusal } from '../../http/errors';
+import { messagesSeeder } from '../../demo/messages';
+import type { ApiDeps, ApiFeature } from '../../feature';
+import { FORBIDDEN, Refusal } from '../../http/errors';
 import { callerOf, type Caller } from '../../http/token-lookup';
-import { CANNOT_PUBLISH, EMPTY_NOTICE, FORBIDDEN, MESSAGE_NOT_FOUND, NO_RECIPIENTS, UNKNOWN_ROLE } from '../codes';
+import * as codes from './codes';
+import { CANNOT_PUBLISH, EMPTY_NOTICE, MESSAGE_NOT_FOUND, NO_RECIPIENTS, UNKNOWN_ROLE } from './codes';
 import { NEWER_LIMIT, pageWindow, timeCursor } from '../paging';
 import {
   countInbox,
@@ -41,7 +42,7 @@ function inboxOwner(request: FastifyRequest, uid: number): Caller {
   return caller;
 }
 
-export const messagesRoutes: FastifyPluginAsyncTypebox<{ db: Db; clock: Clock }> = async (app, { db, clock }) => {
+const routes: FastifyPluginAsyncTypebox<ApiDeps> = async (app, { db, clock }) => {
   app.get(
     '/teachers/:uid/messages',
     { schema: { params: InboxParams, querystring: PageQuery, response: { 200: InboxPageReply } } },
@@ -134,3 +135,5 @@ export const messagesRoutes: FastifyPluginAsyncTypebox<{ db: Db; clock: Clock }>
     return {};
   });
 };
+
+export const feature: ApiFeature = { name: 'messages', routes, codes, seeder: messagesSeeder };

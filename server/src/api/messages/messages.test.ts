@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { NOTICE_TITLES, STAFF } from '../../db/demo-data';
+import { NOTICE_TITLES, STAFF } from '../../demo/material';
 import { PLAIN_MOBILE, otherSchoolTeacher, signIn, useSignedInHosts } from '../../testing/fixtures';
 
 const demo = useSignedInHosts();
@@ -135,8 +135,8 @@ describe('GET /api/teachers/:uid/messages/:id', () => {
   test.each([
     // sender, departments (offices before grade groups), roles addressed
     [NOTICE_TITLES[0], '张建国', ['办公室'], ['教师']],
-    [NOTICE_TITLES[3], '赵磊', ['德育处', '九年级组'], ['教务主任']],
-    [NOTICE_TITLES[11], '陈伟', ['七年级组'], ['年级组长', '教务主任', '德育主任', '校长']],
+    [NOTICE_TITLES[3], '赵磊', ['德育处', '初三年级组'], ['教务主任']],
+    [NOTICE_TITLES[11], '陈伟', ['初一年级组'], ['年级组长', '教务主任', '德育主任', '校长']],
   ])('should show "%s" from %s of %j, sent to %j', async (title, sender, departments, roles) => {
     const copy = copyOf(title);
     const reply = await call('GET', `/teachers/${demo.me}/messages/${copy.id}`);
@@ -319,7 +319,7 @@ describe('POST /api/messages', () => {
       created_at: now,
       add_time: now,
       from_teacher: '王丽华',
-      from_department: [{ name: '教务处' }, { name: '八年级组' }],
+      from_department: [{ name: '教务处' }, { name: '初二年级组' }],
       roles: ['年级组长', '德育主任'],
     });
   });

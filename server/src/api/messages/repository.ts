@@ -1,14 +1,6 @@
 import type { InboxDetail, InboxItem, Reader } from '@contract/messages';
 import type { Db } from '../../db/connection';
 
-/** Unread school notices in the teacher's inbox. */
-export function countUnread(db: Db, teacherId: number): number {
-  return db
-    .prepare('SELECT COUNT(*) FROM message_recipients WHERE teacher_id = ? AND status = 0 AND deleted_at IS NULL')
-    .pluck()
-    .get(teacherId) as number;
-}
-
 interface InboxRow extends Omit<InboxItem, 'from_department'> {
   sender_id: number;
 }

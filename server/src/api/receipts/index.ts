@@ -8,14 +8,17 @@ import {
   ReceiptsNewerReply,
   ReceiptsPageReply,
 } from '@contract/receipts';
-import type { Db } from '../../db/connection';
-import { Refusal } from '../../http/errors';
+import { teachesClass } from '../../db/school';
+import { receiptsSeeder } from '../../demo/receipts';
+import type { ApiDeps, ApiFeature } from '../../feature';
+import { FORBIDDEN, Refusal } from '../../http/errors';
 import { callerOf } from '../../http/token-lookup';
-import { FORBIDDEN, RECEIPT_NOT_FOUND } from '../codes';
 import { NEWER_LIMIT, pageWindow, timeCursor } from '../paging';
-import { classEntries, countReceipts, findReceipt, receiptsAfter, receiptsPage, teachesClass } from './repository';
+import * as codes from './codes';
+import { RECEIPT_NOT_FOUND } from './codes';
+import { classEntries, countReceipts, findReceipt, receiptsAfter, receiptsPage } from './repository';
 
-export const receiptsRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (app, { db }) => {
+const routes: FastifyPluginAsyncTypebox<ApiDeps> = async (app, { db }) => {
   app.get(
     '/receipts',
     { schema: { querystring: PageQuery, response: { 200: ReceiptsPageReply } } },
@@ -54,3 +57,5 @@ export const receiptsRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (app,
     },
   );
 };
+
+export const feature: ApiFeature = { name: 'receipts', routes, codes, seeder: receiptsSeeder };

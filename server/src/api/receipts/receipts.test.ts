@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { RECEIPTS } from '../../db/demo-data';
-import { SEED_BASE_TIME } from '../../db/seed';
+import { RECEIPTS } from '../../demo/material';
+import { SEED_BASE_TIME } from '../../demo';
 import { otherSchoolTeacher, signIn, useSignedInHosts } from '../../testing/fixtures';
 import { acknowledge, addReceipt } from './repository';
 

@@ -101,11 +101,3 @@ export function classEntries(db: Db, receiptId: number, classId: number): Receip
     )
     .all(receiptId, classId) as ReceiptAck[];
 }
-
-/** Whether the teacher teaches or leads the class. */
-export function teachesClass(db: Db, teacherId: number, classId: number): boolean {
-  return (
-    db.prepare('SELECT 1 FROM teacher_classes WHERE teacher_id = ? AND class_id = ?').get(teacherId, classId) !==
-    undefined
-  );
-}

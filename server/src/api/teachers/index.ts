@@ -1,13 +1,14 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { TeacherParams, TeacherReply, type TeacherPublic } from '@contract/teachers';
-import type { Db } from '../../db/connection';
+import { countUnread, findTeacher } from '../../db/school';
+import type { ApiDeps, ApiFeature } from '../../feature';
 import { Refusal } from '../../http/errors';
 import { callerOf } from '../../http/token-lookup';
-import { TEACHER_NOT_FOUND } from '../codes';
-import { countUnread } from '../messages/repository';
-import { findTeacher, menuCodes } from './repository';
+import * as codes from './codes';
+import { TEACHER_NOT_FOUND } from './codes';
+import { menuCodes } from './repository';
 
-export const teachersRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (app, { db }) => {
+const routes: FastifyPluginAsyncTypebox<ApiDeps> = async (app, { db }) => {
   app.get('/teachers/:id', { schema: { params: TeacherParams, response: { 200: TeacherReply } } }, async (request) => {
     const caller = callerOf(request);
     const teacher = findTeacher(db, request.params.id);
@@ -32,3 +33,5 @@ export const teachersRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (app,
     };
   });
 };
+
+export const feature: ApiFeature = { name: 'teachers', routes, codes };

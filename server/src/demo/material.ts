@@ -1,4 +1,4 @@
-/** Fixed material of the demo school; the seed draws from it with a seeded generator. */
+/** Fixed material of the demo school; the seeders draw from it with their own random streams. */
 
 export const SCHOOL_NAME = '育英实验中学';
 
@@ -10,10 +10,11 @@ export const ROLES = [
   { code: 5, name: '校长' },
 ] as const;
 
+/** The names the app gives grades 7–12; class names and grade groups are built on them. */
 export const GRADE_NAMES: Record<number, string> = {
-  7: '七年级',
-  8: '八年级',
-  9: '九年级',
+  7: '初一',
+  8: '初二',
+  9: '初三',
   10: '高一',
   11: '高二',
   12: '高三',
@@ -121,15 +122,10 @@ export const NOTICE_PLACES = ['学校报告厅', '行政楼三楼会议室', '�
 /** The offices, in the order a teacher's departments are listed. */
 export const OFFICES = ['教务处', '德育处', '总务处', '办公室'] as const;
 
-/** Each grade's group; every teacher of a class belongs to one. */
-export const GRADE_GROUPS: Record<number, string> = {
-  7: '七年级组',
-  8: '八年级组',
-  9: '九年级组',
-  10: '高一年级组',
-  11: '高二年级组',
-  12: '高三年级组',
-};
+/** Each grade's group (初一年级组 …); every teacher of a class belongs to one. */
+export const GRADE_GROUPS: Record<number, string> = Object.fromEntries(
+  Object.entries(GRADE_NAMES).map(([grade, name]) => [grade, `${name}年级组`]),
+);
 
 /** Staff (by seeding order) who also work in an office. */
 export const STAFF_OFFICES: Readonly<Record<number, (typeof OFFICES)[number]>> = {
@@ -171,9 +167,9 @@ export const RECEIPTS: ReadonlyArray<{
     ],
   },
   {
-    title: '八年级家长会参会回执',
+    title: '初二年级家长会参会回执',
     department: '教务处',
-    body: '八年级家长会定于本周六上午9:00在各班教室召开，将介绍本学期教学安排和期中考试情况。请每位学生至少一位家长准时参加。',
+    body: '初二年级家长会定于本周六上午9:00在各班教室召开，将介绍本学期教学安排和期中考试情况。请每位学生至少一位家长准时参加。',
     classes: [
       [8, 1, 0.3],
       [8, 2, 0.4],

@@ -1,0 +1,13 @@
+/*
+ * The school API server's features, one line each. Every folder under api/ with an index.ts
+ * belongs here (a test holds the two together); the server, the code table and the demo take
+ * them from this list.
+ */
+export { feature as alive } from './alive';
+export { feature as banners } from './banners';
+export { feature as files } from './files';
+export { feature as groups } from './groups';
+export { feature as messages } from './messages';
+export { feature as receipts } from './receipts';
+export { feature as roles } from './roles';
+export { feature as teachers } from './teachers';

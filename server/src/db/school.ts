@@ -1,0 +1,58 @@
+import type { ClassRecord } from '@contract/groups';
+import type { Db } from './connection';
+
+/*
+ * What several features ask of the school: who a teacher is, what they teach, how many notices
+ * wait for them. A feature's own questions stay in its repository.
+ */
+
+export interface TeacherRow {
+  id: number;
+  school_id: number;
+  name: string;
+  username: string;
+  sex: number;
+  motto: string;
+  headimg: string;
+  code: string;
+  mobile: string;
+}
+
+export function findTeacher(db: Db, id: number): TeacherRow | null {
+  return (
+    (db
+      .prepare(
+        `SELECT id, school_id, name, username, sex, motto, headimg, code, mobile
+         FROM teachers WHERE id = ?`,
+      )
+      .get(id) as TeacherRow | undefined) ?? null
+  );
+}
+
+/** The classes the teacher teaches or leads, by grade and number. */
+export function classesOf(db: Db, teacherId: number): ClassRecord[] {
+  return db
+    .prepare(
+      `SELECT c.id, c.grade, c.number, c.name, tc.is_master
+       FROM teacher_classes tc JOIN classes c ON c.id = tc.class_id
+       WHERE tc.teacher_id = ?
+       ORDER BY c.grade, c.number`,
+    )
+    .all(teacherId) as ClassRecord[];
+}
+
+/** Whether the teacher teaches or leads the class. */
+export function teachesClass(db: Db, teacherId: number, classId: number): boolean {
+  return (
+    db.prepare('SELECT 1 FROM teacher_classes WHERE teacher_id = ? AND class_id = ?').get(teacherId, classId) !==
+    undefined
+  );
+}
+
+/** Unread school notices in the teacher's inbox. */
+export function countUnread(db: Db, teacherId: number): number {
+  return db
+    .prepare('SELECT COUNT(*) FROM message_recipients WHERE teacher_id = ? AND status = 0 AND deleted_at IS NULL')
+    .pluck()
+    .get(teacherId) as number;
+}

@@ -1,0 +1,98 @@
+import { expect } from 'vitest';
+import { PREFLIGHT, everyone, sendAs, type RightsRequest, type RightsTable } from '../rights-table';
+import type { GateWorld, Person } from '../world';
+
+/*
+ * The authentication host's rows. The token names the account a call acts on, so no caller can
+ * reach another's account through it; these rows hold which calls need a session at all.
+ */
+
+const SESSION = { nobody: [400, 20005], colleague: 200, stranger: 200, owner: 200 } as const;
+/** A number no account signs in with. */
+const FREE_MOBILE = '13700000001';
+
+/** The code in the newest text sent to the number. */
+function lastCode(world: GateWorld, mobile: string): string {
+  const code = /\d{6}/.exec(world.outbox.messages(mobile)[0]?.text ?? '')?.[0];
+  if (!code) throw new Error(`no code was sent to ${mobile}`);
+  return code;
+}
+
+/** Has a code sent to a new number for the caller's account and answers the request that checks it. */
+async function checkNewNumber(world: GateWorld, caller: Person | null): Promise<RightsRequest> {
+  const url = '/verify?type=verify_phone';
+  if (!caller) return { url, form: { phone: FREE_MOBILE, code: '000000' } };
+  await sendAs(world, 'auth', 'GET', { url: `/verify/${FREE_MOBILE}?type=verify_phone` }, caller);
+  return { url, form: { phone: FREE_MOBILE, code: lastCode(world, FREE_MOBILE) } };
+}
+
+export const rights: RightsTable = {
+  host: 'auth',
+  rows: [
+    PREFLIGHT,
+    {
+      route: 'POST /auth',
+      of: "a sign-in with the owner's number and password",
+      request: (world) => ({ url: '/auth', form: { username: world.owner.mobile, password: world.owner.password } }),
+      expect: everyone(200),
+      check: (reply, _who, world) => expect(reply.json().user.id).toBe(world.owner.id),
+    },
+    {
+      route: 'POST /refresh',
+      of: "a fresh token for the caller's own session",
+      request: () => ({ url: '/refresh' }),
+      expect: SESSION,
+      check(reply, who, world) {
+        if (who !== 'nobody') expect(reply.json().user.id).toBe(world[who].id);
+      },
+    },
+    {
+      route: 'GET /verify/:phone',
+      of: "a recovery code to the owner's number",
+      request: (world) => ({ url: `/verify/${world.owner.mobile}` }),
+      expect: everyone(200),
+    },
+    {
+      route: 'GET /verify/:phone',
+      of: "a code to a new number for the caller's account",
+      request: () => ({ url: `/verify/${FREE_MOBILE}?type=verify_phone` }),
+      expect: SESSION,
+    },
+    {
+      route: 'POST /verify',
+      of: "the recovery code sent to the owner's number",
+      async request(world) {
+        await sendAs(world, 'auth', 'GET', { url: `/verify/${world.owner.mobile}` }, null);
+        return { url: '/verify', form: { phone: world.owner.mobile, code: lastCode(world, world.owner.mobile) } };
+      },
+      expect: everyone(200),
+    },
+    {
+      route: 'POST /verify',
+      of: "the code sent to a new number for the caller's account",
+      request: checkNewNumber,
+      expect: SESSION,
+    },
+    {
+      route: 'PUT /users',
+      of: "a new password for the caller's account",
+      request: () => ({ url: '/users', form: { user: { password: 'another-secret' } } }),
+      expect: SESSION,
+    },
+    {
+      route: 'PUT /users',
+      of: "a new number, proven by its code, for the caller's account",
+      async request(world, caller) {
+        if (caller) await sendAs(world, 'auth', 'POST', await checkNewNumber(world, caller), caller);
+        return { url: '/users', form: { user: { mobile: FREE_MOBILE } } };
+      },
+      expect: SESSION,
+    },
+    {
+      route: 'GET /dev/sms',
+      of: 'the demo outbox',
+      request: () => ({ url: '/dev/sms' }),
+      expect: everyone(200),
+    },
+  ],
+};
