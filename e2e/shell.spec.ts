@@ -25,7 +25,7 @@ test('should sign in across origins from the served app, as the app does', async
     const res = await fetch(auth, {
       method: 'POST',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8', Accept: 'application/json' },
-      body: 'username=13800000001&password=123456',
+      body: 'username=13800000001&password=demo-secret',
     });
     const signIn = await res.json();
     const teacher = await fetch(`${signIn.school.profile.outside[0]}/api/teachers/${signIn.user.id}`, {

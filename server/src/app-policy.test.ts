@@ -29,6 +29,7 @@ describe('appPolicyOf', () => {
     const policy = directives(appPolicyOf(db, HOSTS)());
     expect(policy['connect-src']).toEqual([
       "'self'",
+      'blob:',
       'http://127.0.0.1:8081',
       'http://127.0.0.1:8082',
       'http://127.0.0.2:8080',

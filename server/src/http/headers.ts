@@ -27,7 +27,8 @@ function sourceList(addresses: readonly string[]): string {
 /**
  * The policy of the app's pages and its service worker: scripts and styles only from the
  * app's own files (no inline script, no eval), never framed. Pictures may also be object
- * URLs of downloads and data URLs; requests and pictures may go to the given origins.
+ * URLs of downloads and data URLs, and an object URL may be read back; requests and pictures
+ * may go to the given origins.
  */
 export function appContentPolicy(sources: AppPolicySources): string {
   return [
@@ -36,7 +37,7 @@ export function appContentPolicy(sources: AppPolicySources): string {
     "style-src 'self'",
     `img-src 'self' data: blob:${sourceList(sources.img)}`,
     "font-src 'self' data:",
-    `connect-src 'self'${sourceList(sources.connect)}`,
+    `connect-src 'self' blob:${sourceList(sources.connect)}`,
     "media-src 'self' blob:",
     "worker-src 'self'",
     "manifest-src 'self'",
