@@ -103,6 +103,14 @@ describe('POST /auth', () => {
     expect(codes.filter((code) => code === 20010)).toHaveLength(80);
   });
 
+  test('should let a whole staff signing in at once from one address it never used before in', async () => {
+    const staff = Array.from({ length: 30 }, (_, i) => `138000000${String(i + 1).padStart(2, '0')}`);
+    const replies = await Promise.all(
+      staff.map((username) => post('/auth', { username, password: DEMO.password }, undefined, SCHOOL)),
+    );
+    expect(replies.map((reply) => reply.statusCode)).toEqual(staff.map(() => 200));
+  });
+
   test('should slow an address down after twenty failures, doubling its wait, and never shut it', async () => {
     for (const username of strangers(20)) await post('/auth', { username, password: 'x' }, undefined, SCHOOL);
     const plain = () => post('/auth', { username: PLAIN_MOBILE, password: DEMO.password }, undefined, SCHOOL);

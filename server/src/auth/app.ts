@@ -170,15 +170,21 @@ export function buildAuthApp(deps: AuthAppDeps) {
     const mobile = request.body.username.trim();
     const address = addressKey(request.ip);
     // Both attempts are held before the hash is computed and count as failures unless it matches.
-    const byAddress = signInsByAddress.reserve(address, mobile);
+    const byAddress = await signInsByAddress.reserve(address, mobile);
     if (!byAddress) throw new Refusal(TOO_MANY_FAILURES);
     if (!signInsByNumber.reserve(mobile)) {
       signInsByAddress.release(byAddress);
       throw new Refusal(TOO_MANY_FAILURES);
     }
-    const account = findAccountByMobile(db, mobile);
-    const valid = account !== null && (await verifyPassword(request.body.password, account.passwordHash));
-    if (!account || !valid) throw new Refusal(account ? WRONG_PASSWORD : NO_ACCOUNT);
+    let account: Account | null = null;
+    try {
+      account = findAccountByMobile(db, mobile);
+      const valid = account !== null && (await verifyPassword(request.body.password, account.passwordHash));
+      if (!account || !valid) throw new Refusal(account ? WRONG_PASSWORD : NO_ACCOUNT);
+    } catch (error) {
+      signInsByAddress.fail(byAddress);
+      throw error;
+    }
     signInsByNumber.clear(mobile);
     signInsByAddress.succeed(address, mobile, byAddress);
     await upgradeHash(request, account, request.body.password);

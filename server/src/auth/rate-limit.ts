@@ -72,16 +72,26 @@ export interface BackoffRules {
 }
 
 const MAX_TRUSTED = 100_000;
+/** How long an attempt waits for the outcome of the address's unfinished ones before the rule decides. */
+const MAX_QUEUE_MS = 30_000;
+
+/** An attempt of an address, unfinished until its password has been checked. */
+interface AddressAttempt extends Reservation {
+  pending: boolean;
+}
 
 /**
  * Failed sign-ins per address slow that address down instead of shutting it: past `free`
- * failures in the window, each further attempt must wait a doubling delay (at most
- * `maxDelayMs`) after the one before. A whole school may sit behind one address, so a number
- * that signed in from this address lately is not held back by the others' failures; its
- * own limit per number still applies.
+ * failed or unfinished attempts in the window, each further attempt must wait a doubling
+ * delay (at most `maxDelayMs`) after the one before. A whole school may sit behind one
+ * address, so an attempt beyond `free` first waits for the unfinished ones to end: successes
+ * give their place back, and a staff signing in together gets in together. A number that
+ * signed in from this address lately is not held back by the others at all; its own limit
+ * per number still applies.
  */
 export class AddressBackoff {
-  private readonly attempts = new Map<string, Reservation[]>();
+  private readonly attempts = new Map<string, AddressAttempt[]>();
+  private readonly waiting = new Map<string, Array<() => void>>();
   private readonly trusted = new Map<string, number>();
 
   constructor(
@@ -93,23 +103,37 @@ export class AddressBackoff {
    * Holds one attempt of the address for the number; null while the address must wait.
    * A trusted pair holds nothing and is never refused.
    */
-  reserve(address: string, mobile: string): Reservation | 'trusted' | null {
-    const now = this.clock();
-    const trustedAt = this.trusted.get(pairKey(address, mobile));
-    if (trustedAt !== undefined && now - trustedAt < this.rules.trustMs) return 'trusted';
-    const held = this.recent(address);
-    const beyond = held.length - this.rules.free;
-    if (beyond >= 0) {
-      const wait = Math.min(this.rules.firstDelayMs * 2 ** beyond, this.rules.maxDelayMs);
-      if (now - held[held.length - 1].at < wait) return null;
+  async reserve(address: string, mobile: string): Promise<Reservation | 'trusted' | null> {
+    const giveUpAt = Date.now() + MAX_QUEUE_MS;
+    for (;;) {
+      const now = this.clock();
+      const trustedAt = this.trusted.get(pairKey(address, mobile));
+      if (trustedAt !== undefined && now - trustedAt < this.rules.trustMs) return 'trusted';
+      const held = this.recent(address);
+      const beyond = held.length - this.rules.free;
+      if (beyond >= 0 && held.some((attempt) => attempt.pending) && Date.now() < giveUpAt) {
+        await this.nextOutcome(address, giveUpAt - Date.now());
+        continue;
+      }
+      if (beyond >= 0) {
+        const wait = Math.min(this.rules.firstDelayMs * 2 ** beyond, this.rules.maxDelayMs);
+        if (now - held[held.length - 1].at < wait) return null;
+      }
+      const attempt: AddressAttempt = { key: address, at: now, pending: true };
+      held.push(attempt);
+      this.attempts.set(address, held);
+      if (this.attempts.size > SWEEP_ABOVE) {
+        for (const key of [...this.attempts.keys()]) this.recent(key);
+      }
+      return attempt;
     }
-    const reservation = { key: address, at: now };
-    held.push(reservation);
-    this.attempts.set(address, held);
-    if (this.attempts.size > SWEEP_ABOVE) {
-      for (const key of [...this.attempts.keys()]) this.recent(key);
-    }
-    return reservation;
+  }
+
+  /** The password was wrong (or the number unknown): the attempt counts from now on. */
+  fail(reservation: Reservation | 'trusted'): void {
+    if (reservation === 'trusted') return;
+    (reservation as AddressAttempt).pending = false;
+    this.settled(reservation.key);
   }
 
   /** A sign-in succeeded: its attempt does not count, and the pair is trusted from now on. */
@@ -126,13 +150,33 @@ export class AddressBackoff {
   release(reservation: Reservation | 'trusted' | null): void {
     if (!reservation || reservation === 'trusted') return;
     const held = this.attempts.get(reservation.key);
-    const index = held?.indexOf(reservation) ?? -1;
+    const index = held?.indexOf(reservation as AddressAttempt) ?? -1;
     if (held && index >= 0) held.splice(index, 1);
+    this.settled(reservation.key);
   }
 
-  private recent(address: string): Reservation[] {
+  private settled(address: string): void {
+    const waiters = this.waiting.get(address) ?? [];
+    this.waiting.delete(address);
+    for (const wake of waiters) wake();
+  }
+
+  private nextOutcome(address: string, timeoutMs: number): Promise<void> {
+    return new Promise((resolve) => {
+      const timer = setTimeout(resolve, timeoutMs);
+      timer.unref();
+      const waiters = this.waiting.get(address) ?? [];
+      waiters.push(() => {
+        clearTimeout(timer);
+        resolve();
+      });
+      this.waiting.set(address, waiters);
+    });
+  }
+
+  private recent(address: string): AddressAttempt[] {
     const since = this.clock() - this.rules.windowMs;
-    const held = (this.attempts.get(address) ?? []).filter((attempt) => attempt.at > since);
+    const held = (this.attempts.get(address) ?? []).filter((attempt) => attempt.pending || attempt.at > since);
     if (held.length === 0) this.attempts.delete(address);
     else this.attempts.set(address, held);
     return held;
