@@ -2,6 +2,7 @@ import { readdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import type { Plugin as CssPlugin } from 'postcss';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import pkg from '../package.json' with { type: 'json' };
@@ -41,10 +42,24 @@ function precompress(): Plugin {
   };
 }
 
+// Vant's icon font comes inline as woff2, which every browser the app runs in reads; its
+// fallback on a remote CDN is never needed, and the app's content policy refuses it anyway.
+const dropRemoteFonts: CssPlugin = {
+  postcssPlugin: 'drop-remote-fonts',
+  AtRule: {
+    'font-face': (rule) => {
+      rule.walkDecls('src', (decl) => {
+        decl.value = decl.value.replace(/,\s*url\(\s*["']?(?:https?:)?\/\/[^)]*\)\s*format\([^)]*\)/g, '');
+      });
+    },
+  },
+};
+
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: './',
   plugins: [vue(), precompress()],
+  css: { postcss: { plugins: [dropRemoteFonts] } },
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),

@@ -34,11 +34,16 @@ export type VerifyQuery = Static<typeof VerifyQuery>;
 export const TokenReply = Type.Object({ token: Type.String() });
 export type TokenReply = Static<typeof TokenReply>;
 
-/** `PUT users`: either `user[password]` or `user[mobile]`. */
+/**
+ * `PUT users`: either `user[password]` or `user[mobile]`. With a sign-in token both need the
+ * current password as `user[old_password]`; a recovery token (from `verify`) sets the password
+ * without it. A number change also needs the new number proven by `verify?type=verify_phone`.
+ */
 export const UsersBody = Type.Object({
   user: Type.Object({
     password: Type.Optional(Type.String({ maxLength: 256 })),
     mobile: Type.Optional(Type.String({ maxLength: 32 })),
+    old_password: Type.Optional(Type.String({ maxLength: 256 })),
   }),
 });
 export type UsersBody = Static<typeof UsersBody>;

@@ -1,5 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DEFAULT_PASSWORD_COST } from './auth/passwords';
+import { originOf } from './http/headers';
 
 export interface Config {
   host: string;
@@ -18,6 +20,8 @@ export interface Config {
   logLevel: string;
   /** scrypt N for new password hashes; stored hashes carry their own cost. */
   passwordCost: number;
+  /** How many password hashes may run at once (each takes 128 MiB at the default cost). */
+  passwordConcurrency: number;
   trustProxy: boolean;
   appDist: string;
   /**
@@ -26,6 +30,11 @@ export interface Config {
    * codes expire by this clock.
    */
   clockStart: number | null;
+  /** The origins the app is served from: the only ones whose pages may read the three hosts' replies. */
+  appOrigins: string[];
+  /** The two fixed addresses the app was built with (the same settings the build reads). */
+  authHost: string;
+  updateHost: string;
 }
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
@@ -50,12 +59,12 @@ function flag(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean 
   throw new ConfigError(`${name} must be 1 or 0, got "${raw}"`);
 }
 
-function powerOfTwo(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+function powerOfTwo(env: NodeJS.ProcessEnv, name: string, fallback: number, max: number): number {
   const raw = env[name];
   if (raw === undefined || raw === '') return fallback;
   const value = Number(raw);
-  if (!Number.isInteger(value) || value < 2 || (value & (value - 1)) !== 0) {
-    throw new ConfigError(`${name} must be a power of two, got "${raw}"`);
+  if (!Number.isInteger(value) || value < 2 || value > max || (value & (value - 1)) !== 0) {
+    throw new ConfigError(`${name} must be a power of two up to ${max}, got "${raw}"`);
   }
   return value;
 }
@@ -66,6 +75,52 @@ function instant(env: NodeJS.ProcessEnv, name: string): number | null {
   const value = /^\d+$/.test(raw) ? Number(raw) : Date.parse(raw);
   if (!Number.isSafeInteger(value)) throw new ConfigError(`${name} must be an ISO time or milliseconds, got "${raw}"`);
   return value;
+}
+
+function count(env: NodeJS.ProcessEnv, name: string, fallback: number, max: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < 1 || value > max) {
+    throw new ConfigError(`${name} must be a whole number from 1 to ${max}, got "${raw}"`);
+  }
+  return value;
+}
+
+function address(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
+  const raw = env[name] || fallback;
+  if (!originOf(raw)) throw new ConfigError(`${name} must be an http(s) address, got "${raw}"`);
+  return raw;
+}
+
+/** Origins exactly as a browser sends them: scheme, host and port, nothing after. */
+function origins(env: NodeJS.ProcessEnv, name: string, fallback: string[]): string[] {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return [...new Set(fallback.map((item) => originOf(item) ?? item))];
+  return raw
+    .split(/[\s,]+/)
+    .filter(Boolean)
+    .map((item) => {
+      const origin = originOf(item);
+      if (!origin || origin !== item.replace(/\/$/, '')) {
+        throw new ConfigError(`${name} must list origins such as http://10.0.0.5:8080, got "${item}"`);
+      }
+      return origin;
+    });
+}
+
+const LOOPBACK_HOSTS = ['127.0.0.1', 'localhost', '::1'];
+/** Where `npm run dev` serves the app. */
+const DEV_SERVER_ORIGINS = ['http://localhost:5173', 'http://127.0.0.1:5173'];
+
+// The demo school's published sign-in keeps its documented value; it is seeded only in demo mode,
+// never set by a teacher, so only the length part of the password rule applies to it.
+function demoPasswordOf(env: NodeJS.ProcessEnv, demoMode: boolean): string {
+  const password = env.DEMO_PASSWORD || '123456';
+  if (demoMode && [...password].length < 6) {
+    throw new ConfigError('DEMO_PASSWORD must have at least 6 characters');
+  }
+  return password;
 }
 
 export const MOBILE_PATTERN = /^1\d{10}$/;
@@ -86,24 +141,37 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   if (!LOG_LEVELS.includes(logLevel)) {
     throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
   }
+  const demoMode = flag(env, 'DEMO_MODE', false);
+  const authPort = port(env, 'AUTH_PORT', 8081);
+  const upgradePort = port(env, 'UPGRADE_PORT', 8082);
+  const schoolOutsideUrl = stripSlash(env.SCHOOL_OUTSIDE_URL || `http://127.0.0.1:${apiPort}`);
+  const schoolInsideUrl = stripSlash(env.SCHOOL_INSIDE_URL || `http://127.0.0.2:${apiPort}`);
+  const urlHost = host.includes(':') ? `[${host}]` : host;
+  const servedAt = [`http://${urlHost}:${apiPort}`, schoolInsideUrl, schoolOutsideUrl];
+  if (LOOPBACK_HOSTS.includes(host)) servedAt.push(`http://127.0.0.1:${apiPort}`, `http://localhost:${apiPort}`);
+  if (demoMode) servedAt.push(...DEV_SERVER_ORIGINS);
   return {
     host,
     port: apiPort,
-    authPort: port(env, 'AUTH_PORT', 8081),
-    upgradePort: port(env, 'UPGRADE_PORT', 8082),
+    authPort,
+    upgradePort,
     dataDir,
     databaseFile: path.join(dataDir, 'school.db'),
     filesDir: path.resolve(env.FILES_DIR || path.join(dataDir, 'files')),
-    demoMode: flag(env, 'DEMO_MODE', true),
+    demoMode,
     demoMobile,
-    demoPassword: env.DEMO_PASSWORD || '123456',
-    schoolOutsideUrl: stripSlash(env.SCHOOL_OUTSIDE_URL || `http://127.0.0.1:${apiPort}`),
-    schoolInsideUrl: stripSlash(env.SCHOOL_INSIDE_URL || `http://127.0.0.2:${apiPort}`),
+    demoPassword: demoPasswordOf(env, demoMode),
+    schoolOutsideUrl,
+    schoolInsideUrl,
     logLevel,
-    passwordCost: powerOfTwo(env, 'PASSWORD_COST', 16384),
+    passwordCost: powerOfTwo(env, 'PASSWORD_COST', DEFAULT_PASSWORD_COST, 2 ** 20),
+    passwordConcurrency: count(env, 'PASSWORD_CONCURRENCY', 2, 64),
     trustProxy: flag(env, 'TRUST_PROXY', false),
     appDist: path.resolve(env.APP_DIST || path.join(repoRoot, 'app', 'dist')),
     clockStart: instant(env, 'TEST_CLOCK_START'),
+    appOrigins: origins(env, 'APP_ORIGINS', servedAt),
+    authHost: address(env, 'AUTH_HOST', `http://${urlHost}:${authPort}/`),
+    updateHost: address(env, 'UPDATE_HOST', `http://${urlHost}:${upgradePort}/`),
   };
 }
 

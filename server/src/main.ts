@@ -1,6 +1,8 @@
 import { mkdirSync } from 'node:fs';
 import { buildApiApp } from './api/app';
+import { appPolicyOf } from './app-policy';
 import { buildAuthApp } from './auth/app';
+import { setPasswordConcurrency } from './auth/passwords';
 import { OutboxSmsGateway, UnconfiguredSmsGateway } from './auth/sms';
 import { serverClock } from './clock';
 import { ConfigError, loadConfig, type Config } from './config';
@@ -10,6 +12,7 @@ import { isDatabaseEmpty, seedDemoSchool } from './demo';
 import { buildUpgradeApp } from './upgrade/app';
 
 async function start(config: Config): Promise<void> {
+  setPasswordConcurrency(config.passwordConcurrency);
   mkdirSync(config.dataDir, { recursive: true });
   mkdirSync(config.filesDir, { recursive: true });
   const clock = serverClock(config);
@@ -32,10 +35,19 @@ async function start(config: Config): Promise<void> {
     clock,
     logger: { level: config.logLevel },
     trustProxy: config.trustProxy,
+    appOrigins: config.appOrigins,
   };
   const outbox = config.demoMode ? new OutboxSmsGateway(clock) : undefined;
   const apps = [
-    { app: buildApiApp({ ...common, staticRoot: config.appDist, filesRoot: config.filesDir }), port: config.port },
+    {
+      app: buildApiApp({
+        ...common,
+        staticRoot: config.appDist,
+        filesRoot: config.filesDir,
+        appPolicy: appPolicyOf(db, config),
+      }),
+      port: config.port,
+    },
     {
       app: buildAuthApp({
         ...common,

@@ -12,7 +12,7 @@ import {
 } from '../../../server/src';
 
 /** The demo sign-in of the in-process servers. */
-export const DEMO_TEACHER = { mobile: '13800000001', password: 'demo-secret' } as const;
+export const DEMO_TEACHER = { mobile: '13800000001', password: '123456' } as const;
 /** A seeded teacher with role code 1 only and no class of their own. */
 export const PLAIN_TEACHER = { mobile: '13800000002', password: DEMO_TEACHER.password } as const;
 

@@ -48,6 +48,16 @@ export function setPasswordHash(db: Db, id: number, passwordHash: string, now: n
   db.prepare('UPDATE accounts SET password_hash = ?, updated_at = ? WHERE id = ?').run(passwordHash, now, id);
 }
 
+/** Swaps the hash only if it is still the one read before, so a change made meanwhile wins. */
+export function replacePasswordHash(db: Db, id: number, expected: string, passwordHash: string, now: number): void {
+  db.prepare('UPDATE accounts SET password_hash = ?, updated_at = ? WHERE id = ? AND password_hash = ?').run(
+    passwordHash,
+    now,
+    id,
+    expected,
+  );
+}
+
 export function setAccountMobile(db: Db, id: number, mobile: string, now: number): void {
   db.prepare('UPDATE accounts SET mobile = ?, updated_at = ? WHERE id = ?').run(mobile, now, id);
 }
@@ -74,6 +84,12 @@ export function findSchool(db: Db, id: number): School | null {
     name: row.name,
     profile: { inside: addressList(row.inside), outside: addressList(row.outside) },
   };
+}
+
+/** Every inside and outside address of every school: where the app may find an API server. */
+export function schoolAddresses(db: Db): string[] {
+  const rows = db.prepare('SELECT inside, outside FROM schools').all() as { inside: string; outside: string }[];
+  return rows.flatMap((row) => [...addressList(row.inside), ...addressList(row.outside)]);
 }
 
 /** The reply of sign-in, refresh and a password change. */

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { MINUTE, SECOND, DAY } from '../clock';
 import { DEMO, PLAIN_MOBILE, demoHosts, form, lastCode, signIn, tavrine, type Hosts } from '../testing/fixtures';
 import { setAccountMobile } from './accounts';
+import { verifyPassword } from './passwords';
 
 let hosts: Hosts;
 beforeEach(async () => {
@@ -24,15 +25,22 @@ const put = (fields: Record<string, unknown>, token: string) =>
     ...form(fields),
     headers: { ...form(fields).headers, ...tavrine(token) },
   });
-const getCode = (phone: string, token?: string, type?: string) =>
+const getCode = (phone: string, token?: string, type?: string, remoteAddress?: string) =>
   hosts.auth.inject({
     method: 'GET',
     url: `/verify/${phone}${type ? `?type=${type}` : ''}`,
+    remoteAddress,
     headers: token === undefined ? { authorization: 'Tavrine' } : tavrine(token),
   });
 const apiTeacher = (token: string, id: number) =>
   hosts.api.inject({ method: 'GET', url: `/api/teachers/${id}`, headers: { token } });
 const refresh = (token: string) => post('/refresh', {}, token);
+const storedHash = (mobile: string) =>
+  hosts.db.prepare('SELECT password_hash FROM accounts WHERE mobile = ?').pluck().get(mobile) as string;
+/** Numbers without an account. */
+const strangers = (count: number) => Array.from({ length: count }, (_, i) => `1390000${String(i).padStart(4, '0')}`);
+const SCHOOL = '10.0.0.7';
+const ELSEWHERE = '10.0.0.8';
 
 describe('POST /auth', () => {
   test('should answer the demo credentials with a token, the user and the school profile', async () => {
@@ -76,19 +84,105 @@ describe('POST /auth', () => {
     }
   });
 
-  test('should block an address after twenty failures over any numbers', async () => {
-    for (let i = 0; i < 20; i++) {
-      await post('/auth', { username: `1390000${String(i).padStart(4, '0')}`, password: 'x' }, undefined, '10.0.0.7');
-    }
-    const fromThere = await post('/auth', { username: DEMO.mobile, password: DEMO.password }, undefined, '10.0.0.7');
-    const fromElsewhere = await post(
-      '/auth',
-      { username: DEMO.mobile, password: DEMO.password },
-      undefined,
-      '10.0.0.8',
+  test('should check only five of a hundred wrong passwords sent at once to one number', async () => {
+    const replies = await Promise.all(
+      Array.from({ length: 100 }, (_, i) => post('/auth', { username: DEMO.mobile, password: `wrong-${i}` })),
     );
-    expect(fromThere.json().code).toBe(20010);
-    expect(fromElsewhere.statusCode).toBe(200);
+    const codes = replies.map((reply) => reply.json().code);
+    expect(codes.filter((code) => code === 20004)).toHaveLength(5);
+    expect(codes.filter((code) => code === 20010)).toHaveLength(95);
+    expect((await post('/auth', { username: DEMO.mobile, password: DEMO.password })).json().code).toBe(20010);
+  });
+
+  test('should let only twenty of a hundred sign-ins sent at once from one address over many numbers through', async () => {
+    const replies = await Promise.all(
+      strangers(100).map((username) => post('/auth', { username, password: 'x' }, undefined, SCHOOL)),
+    );
+    const codes = replies.map((reply) => reply.json().code);
+    expect(codes.filter((code) => code === 20003)).toHaveLength(20);
+    expect(codes.filter((code) => code === 20010)).toHaveLength(80);
+  });
+
+  test('should let a whole staff signing in at once from one address it never used before in', async () => {
+    const staff = Array.from({ length: 30 }, (_, i) => `138000000${String(i + 1).padStart(2, '0')}`);
+    const replies = await Promise.all(
+      staff.map((username) => post('/auth', { username, password: DEMO.password }, undefined, SCHOOL)),
+    );
+    expect(replies.map((reply) => reply.statusCode)).toEqual(staff.map(() => 200));
+  });
+
+  test('should slow an address down after twenty failures, doubling its wait, and never shut it', async () => {
+    for (const username of strangers(20)) await post('/auth', { username, password: 'x' }, undefined, SCHOOL);
+    const plain = () => post('/auth', { username: PLAIN_MOBILE, password: DEMO.password }, undefined, SCHOOL);
+    expect((await plain()).json().code).toBe(20010);
+    expect((await post('/auth', { username: PLAIN_MOBILE, password: DEMO.password }, undefined, ELSEWHERE)).statusCode).toBe(
+      200,
+    );
+
+    hosts.clock.advance(SECOND);
+    expect((await post('/auth', { username: '13900009999', password: 'x' }, undefined, SCHOOL)).json().code).toBe(20003);
+    hosts.clock.advance(SECOND);
+    expect((await plain()).json().code).toBe(20010);
+    hosts.clock.advance(SECOND);
+    expect((await plain()).statusCode).toBe(200);
+  });
+
+  test('should never make an address wait more than a minute, however long its failures go on', async () => {
+    const [first, later] = [strangers(32).slice(0, 20), strangers(32).slice(20)];
+    for (const username of first) await post('/auth', { username, password: 'x' }, undefined, SCHOOL);
+    for (const username of later) {
+      hosts.clock.advance(MINUTE);
+      expect((await post('/auth', { username, password: 'x' }, undefined, SCHOOL)).json().code).toBe(20003);
+    }
+    hosts.clock.advance(MINUTE - 1);
+    expect((await post('/auth', { username: DEMO.mobile, password: DEMO.password }, undefined, SCHOOL)).json().code).toBe(
+      20010,
+    );
+    hosts.clock.advance(1);
+    expect((await post('/auth', { username: DEMO.mobile, password: DEMO.password }, undefined, SCHOOL)).statusCode).toBe(
+      200,
+    );
+  });
+
+  test('should let a teacher who signed in from the school address in while strangers from it are slowed down', async () => {
+    const fromSchool = (username: string, password: string) => post('/auth', { username, password }, undefined, SCHOOL);
+    expect((await fromSchool(DEMO.mobile, DEMO.password)).statusCode).toBe(200);
+    for (const username of strangers(30)) await fromSchool(username, 'x');
+
+    expect((await fromSchool(DEMO.mobile, DEMO.password)).statusCode).toBe(200);
+    expect((await fromSchool(PLAIN_MOBILE, DEMO.password)).json().code).toBe(20010);
+    // The number's own limit still holds for it.
+    for (let i = 0; i < 5; i++) expect((await fromSchool(DEMO.mobile, 'wrong')).json().code).toBe(20004);
+    expect((await fromSchool(DEMO.mobile, DEMO.password)).json().code).toBe(20010);
+  });
+
+  test('should count the addresses of one IPv6 /64 as one', async () => {
+    for (let i = 0; i < 20; i++) {
+      await post('/auth', { username: strangers(20)[i], password: 'x' }, undefined, `2001:db8:1:2::${i + 1}`);
+    }
+    const reply = await post('/auth', { username: PLAIN_MOBILE, password: DEMO.password }, undefined, '2001:db8:1:2:ffff::9');
+    expect(reply.json().code).toBe(20010);
+    const beside = await post('/auth', { username: PLAIN_MOBILE, password: DEMO.password }, undefined, '2001:db8:1:3::1');
+    expect(beside.statusCode).toBe(200);
+  });
+
+  test('should redo a hash made at a lower cost at the next sign-in, and keep taking the same password', async () => {
+    const stronger = await demoHosts({ passwordCost: 64 });
+    try {
+      const stored = () =>
+        stronger.db.prepare('SELECT password_hash FROM accounts WHERE mobile = ?').pluck().get(DEMO.mobile) as string;
+      const before = stored();
+      expect(before).toMatch(/^scrypt\$16\$8\$1\$/);
+      await stronger.auth.inject({ method: 'POST', url: '/auth', ...form({ username: DEMO.mobile, password: 'wrong' }) });
+      expect(stored()).toBe(before);
+
+      await signIn(stronger);
+      expect(stored()).toMatch(/^scrypt\$64\$8\$1\$/);
+      expect(await verifyPassword(DEMO.password, stored())).toBe(true);
+      expect((await signIn(stronger)).user.mobile).toBe(DEMO.mobile);
+    } finally {
+      await stronger.close();
+    }
   });
 });
 
@@ -102,13 +196,42 @@ describe('POST /refresh', () => {
     expect(reply.json().user).toEqual(user);
 
     expect((await apiTeacher(fresh, user.id)).statusCode).toBe(200);
-    expect((await refresh(old)).json()).toEqual({ code: 20005, message: '登录已失效，请重新登录' });
     // The launch's background calls, sent with the stored token while the refresh was under way, still land.
     expect((await apiTeacher(old, user.id)).statusCode).toBe(200);
     expect((await getCode('13900000000', old, 'verify_phone')).json().code).toBe(20005);
-    hosts.clock.advance(MINUTE);
-    expect((await apiTeacher(old, user.id)).statusCode).toBe(401);
+    hosts.clock.advance(MINUTE - 1);
+    expect((await apiTeacher(old, user.id)).statusCode).toBe(200);
     expect((await apiTeacher(fresh, user.id)).statusCode).toBe(200);
+  });
+
+  test('should end the whole family when a refreshed-away token is refreshed again', async () => {
+    // A thief who refreshes a stolen token first loses that session once the teacher's app refreshes with it.
+    const { token: stolen, user } = await signIn(hosts);
+    const otherPhone = await signIn(hosts);
+    const thief = (await refresh(stolen)).json().token;
+    expect((await apiTeacher(thief, user.id)).statusCode).toBe(200);
+
+    expect((await refresh(stolen)).json()).toEqual({ code: 20005, message: '登录已失效，请重新登录' });
+    expect((await apiTeacher(thief, user.id)).statusCode).toBe(401);
+    expect((await refresh(thief)).json().code).toBe(20005);
+    expect((await apiTeacher(stolen, user.id)).statusCode).toBe(401);
+    expect((await apiTeacher(otherPhone.token, user.id)).statusCode).toBe(200);
+  });
+
+  test.each([
+    ['the API host', (token: string) => hosts.api.inject({ url: `/api/teachers/${hosts.seed.demoTeacherId}`, headers: { token } })],
+    ['the upgrade host', (token: string) => hosts.upgrade.inject({ url: '/upgrade/version?ver=1.0.0&platform=android', headers: { token } })],
+    ['the authentication host', (token: string) => getCode('13912345678', token, 'verify_phone')],
+  ])('should end the whole family when a refreshed-away token comes back to %s after its minute', async (_host, use) => {
+    const { token: first, user } = await signIn(hosts);
+    const second = (await refresh(first)).json().token;
+    const third = (await refresh(second)).json().token;
+    hosts.clock.advance(MINUTE);
+    expect((await apiTeacher(third, user.id)).statusCode).toBe(200);
+
+    expect((await use(second)).statusCode).not.toBe(200);
+    expect((await apiTeacher(third, user.id)).statusCode).toBe(401);
+    expect((await refresh(third)).json().code).toBe(20005);
   });
 
   test.each([
@@ -165,6 +288,37 @@ describe('GET /verify/:phone', () => {
     hosts.clock.advance(1 * SECOND);
     expect((await getCode(DEMO.mobile)).statusCode).toBe(200);
     expect(hosts.outbox.messages(DEMO.mobile)).toHaveLength(2);
+  });
+
+  test('should send at most five codes a day to one number', async () => {
+    for (let i = 0; i < 5; i++) {
+      expect((await getCode(DEMO.mobile)).statusCode).toBe(200);
+      hosts.clock.advance(MINUTE);
+    }
+    expect((await getCode(DEMO.mobile)).json()).toEqual({
+      code: 20018,
+      message: '今天获取验证码的次数已达上限，请明天再试',
+    });
+    expect(hosts.outbox.messages(DEMO.mobile)).toHaveLength(5);
+    hosts.clock.advance(DAY - 5 * MINUTE);
+    expect((await getCode(DEMO.mobile)).statusCode).toBe(200);
+  });
+
+  test('should let one address ask for at most ten codes a day, numbers without an account included', async () => {
+    const teachers = Array.from({ length: 30 }, (_, i) => `138000000${String(i + 1).padStart(2, '0')}`);
+    expect((await getCode('13999999999', undefined, undefined, SCHOOL)).json().code).toBe(20003);
+    const replies = [];
+    for (const phone of teachers) replies.push((await getCode(phone, undefined, undefined, SCHOOL)).json());
+    expect(replies.filter((reply) => reply.code === undefined)).toHaveLength(9);
+    expect(replies.slice(9).every((reply) => reply.code === 20018)).toBe(true);
+    expect(hosts.outbox.messages()).toHaveLength(9);
+    expect((await getCode(teachers[29], undefined, undefined, ELSEWHERE)).statusCode).toBe(200);
+  });
+
+  test('should not count a refused request against the number or the address', async () => {
+    for (let i = 0; i < 12; i++) expect((await getCode(DEMO.mobile, undefined, undefined, SCHOOL)).statusCode).toBe(i === 0 ? 200 : 400);
+    hosts.clock.advance(MINUTE);
+    expect((await getCode(DEMO.mobile, undefined, undefined, SCHOOL)).statusCode).toBe(200);
   });
 
   test('should send a number-change code only for a signed-in teacher and a free number', async () => {
@@ -242,6 +396,7 @@ describe('POST /verify', () => {
 
 describe('PUT /users', () => {
   const NEW_MOBILE = '13912345678';
+  const current = { old_password: DEMO.password };
 
   async function proveNumber(token: string, mobile = NEW_MOBILE) {
     await getCode(mobile, token, 'verify_phone');
@@ -250,13 +405,13 @@ describe('PUT /users', () => {
 
   test('should change the sign-in number once the teacher proved the new one', async () => {
     const { token, user } = await signIn(hosts);
-    expect((await put({ user: { mobile: NEW_MOBILE } }, token)).json().code).toBe(20011);
+    expect((await put({ user: { mobile: NEW_MOBILE, ...current } }, token)).json().code).toBe(20011);
 
     const proof = await proveNumber(token);
     expect(proof.statusCode).toBe(200);
     expect(proof.json().token).not.toBe('');
 
-    const changed = await put({ user: { mobile: NEW_MOBILE } }, token);
+    const changed = await put({ user: { mobile: NEW_MOBILE, ...current } }, token);
     expect(changed.statusCode).toBe(200);
     expect(changed.json()).toEqual({});
     expect((await post('/auth', { username: DEMO.mobile, password: DEMO.password })).json().code).toBe(20003);
@@ -269,7 +424,7 @@ describe('PUT /users', () => {
     const { token } = await signIn(hosts);
     await proveNumber(token);
     setAccountMobile(hosts.db, hosts.seed.plainTeacherId, NEW_MOBILE, hosts.clock());
-    expect((await put({ user: { mobile: NEW_MOBILE } }, token)).json()).toEqual({
+    expect((await put({ user: { mobile: NEW_MOBILE, ...current } }, token)).json()).toEqual({
       code: 20008,
       message: '该手机号码已存在',
     });
@@ -277,7 +432,7 @@ describe('PUT /users', () => {
     hosts.clock.advance(MINUTE);
     await proveNumber(token, '13912340000');
     hosts.clock.advance(15 * MINUTE);
-    expect((await put({ user: { mobile: '13912340000' } }, token)).json().code).toBe(20011);
+    expect((await put({ user: { mobile: '13912340000', ...current } }, token)).json().code).toBe(20011);
   });
 
   test('should refuse a wrong number-change code, and a code sent for another teacher', async () => {
@@ -287,13 +442,13 @@ describe('PUT /users', () => {
     const code = lastCode(hosts, NEW_MOBILE);
     const byOther = await post('/verify?type=verify_phone', { code, phone: NEW_MOBILE }, other.token);
     expect(byOther.json().code).toBe(20006);
-    expect((await put({ user: { mobile: NEW_MOBILE } }, other.token)).json().code).toBe(20011);
+    expect((await put({ user: { mobile: NEW_MOBILE, ...current } }, other.token)).json().code).toBe(20011);
   });
 
   test('should end the other sessions on a password change and keep the one that made it', async () => {
     const here = await signIn(hosts);
     const elsewhere = await signIn(hosts);
-    const reply = await put({ user: { password: 'new-secret' } }, here.token);
+    const reply = await put({ user: { password: 'new-secret', ...current } }, here.token);
     expect(reply.statusCode).toBe(200);
     expect(reply.json()).toMatchObject({
       token: here.token,
@@ -317,6 +472,72 @@ describe('PUT /users', () => {
     expect(reply.statusCode).toBe(400);
     expect(reply.json().code).toBe(code);
   });
+
+  describe('with a sign-in token, the current password', () => {
+    const changes = [
+      ['the password', { password: 'new-secret' }],
+      ['the number', { mobile: NEW_MOBILE }],
+    ] as const;
+
+    test.each(changes)('should be needed to change %s, and a wrong one should change nothing', async (_what, change) => {
+      const { token, user } = await signIn(hosts);
+      await proveNumber(token);
+      expect((await put({ user: change }, token)).json()).toEqual({ code: 20014, message: '请输入原密码' });
+      expect((await put({ user: { ...change, old_password: '' } }, token)).json().code).toBe(20014);
+      expect((await put({ user: { ...change, old_password: 'not-it' } }, token)).json()).toEqual({
+        code: 20015,
+        message: '原密码错误',
+      });
+
+      expect((await signIn(hosts)).user.id).toBe(user.id);
+      expect((await put({ user: { ...change, ...current } }, token)).statusCode).toBe(200);
+    });
+
+    test('should count its wrong tries against the number, so a stolen token cannot guess the password', async () => {
+      const { token } = await signIn(hosts);
+      const guesses = await Promise.all(
+        Array.from({ length: 20 }, (_, i) => put({ user: { password: 'new-secret', old_password: `guess-${i}` } }, token)),
+      );
+      const codes = guesses.map((reply) => reply.json().code);
+      expect(codes.filter((code) => code === 20015)).toHaveLength(5);
+      expect(codes.filter((code) => code === 20010)).toHaveLength(15);
+      expect((await put({ user: { password: 'new-secret', ...current } }, token)).json().code).toBe(20010);
+      expect((await post('/auth', { username: DEMO.mobile, password: DEMO.password })).json().code).toBe(20010);
+      expect(await verifyPassword(DEMO.password, storedHash(DEMO.mobile))).toBe(true);
+    });
+  });
+
+  describe('the password rule', () => {
+    async function recoveryToken() {
+      await getCode(DEMO.mobile);
+      return (await post('/verify', { code: lastCode(hosts, DEMO.mobile), phone: DEMO.mobile }, '')).json()
+        .token as string;
+    }
+
+    const refused = [
+      ['five characters', '12345', 20016, '新密码不能少于6位数'],
+      ['five characters beyond one UTF-16 unit each', '😀😀😀😀😀', 20016, '新密码不能少于6位数'],
+      ['a common password', '123456', 20017, '新密码太常见，容易被猜到，请换一个'],
+      ['a common password in other letter case', 'PassWord', 20017, '新密码太常见，容易被猜到，请换一个'],
+      ['a common password of Chinese users', '5201314', 20017, '新密码太常见，容易被猜到，请换一个'],
+    ] as const;
+
+    test.each(refused)('should refuse %s on a change and on a recovery, and keep the old password', async (_case, password, code, message) => {
+      const { token } = await signIn(hosts);
+      expect((await put({ user: { password, ...current } }, token)).json()).toEqual({ code, message });
+      expect((await put({ user: { password } }, await recoveryToken())).json()).toEqual({ code, message });
+      expect(await verifyPassword(DEMO.password, storedHash(DEMO.mobile))).toBe(true);
+    });
+
+    test.each([
+      ['six characters', 'a1b2c3'],
+      ['six Chinese characters', '春眠不觉晓啊'],
+    ])('should accept %s', async (_case, password) => {
+      const { token } = await signIn(hosts);
+      expect((await put({ user: { password, ...current } }, token)).statusCode).toBe(200);
+      expect((await signIn(hosts, DEMO.mobile, password)).user.mobile).toBe(DEMO.mobile);
+    });
+  });
 });
 
 describe('GET /dev/sms', () => {
@@ -329,6 +550,21 @@ describe('GET /dev/sms', () => {
     const messages = reply.json().messages;
     expect(messages.map((m: { phone: string }) => m.phone)).toEqual([DEMO.mobile, DEMO.mobile]);
     expect(messages[0].sent_at).toBeGreaterThan(messages[1].sent_at);
+  });
+
+  test.each([
+    ['another machine', { remoteAddress: '10.0.0.5' }],
+    ['a proxy on this machine', { headers: { 'x-forwarded-for': '203.0.113.9' } }],
+    ['a proxy naming the client otherwise', { headers: { forwarded: 'for=203.0.113.9' } }],
+  ])('should not exist for %s', async (_case, request) => {
+    await getCode(DEMO.mobile);
+    const reply = await hosts.auth.inject({ url: '/dev/sms', ...request });
+    expect(reply.statusCode).toBe(404);
+    expect(reply.body).not.toContain(DEMO.mobile);
+  });
+
+  test('should answer the IPv6 loopback too', async () => {
+    expect((await hosts.auth.inject({ url: '/dev/sms', remoteAddress: '::1' })).statusCode).toBe(200);
   });
 
   test('should not exist outside the demo mode', async () => {

@@ -14,23 +14,26 @@ import {
   VerifyQuery,
 } from '@contract/auth';
 import { MOBILE_PATTERN } from '../config';
-import { MINUTE, systemClock, type Clock } from '../clock';
+import { DAY, MINUTE, SECOND, systemClock, type Clock } from '../clock';
 import type { Db } from '../db/connection';
 import {
   findToken,
   issueToken,
   purgeExpiredTokens,
   retireAccountTokens,
-  retireSessionSoon,
+  retireSession,
+  revokeFamily,
+  withinGrace,
   type TokenRecord,
 } from '../db/tokens';
 import { createBaseApp, type BaseAppOptions } from '../http/base-app';
-import { Refusal } from '../http/errors';
+import { NO_SUCH_ROUTE, Refusal } from '../http/errors';
 import { tokenFromAuthorization } from '../http/token-lookup';
 import {
   findAccount,
   findAccountByMobile,
   findSchool,
+  replacePasswordHash,
   setAccountMobile,
   setPasswordHash,
   signInReply,
@@ -38,23 +41,36 @@ import {
 } from './accounts';
 import {
   BAD_MOBILE,
-  EMPTY_PASSWORD,
+  CODES_PER_DAY,
   MOBILE_NOT_PROVEN,
   MOBILE_TAKEN,
   NO_ACCOUNT,
   NOTHING_TO_CHANGE,
+  OLD_PASSWORD_REQUIRED,
   TOKEN_REFUSED,
   TOO_MANY_FAILURES,
   WRONG_CODE,
+  WRONG_OLD_PASSWORD,
   WRONG_PASSWORD,
 } from './codes';
+import { isLoopbackRequest } from './loopback';
 import { recordMobileProof, spendMobileProof } from './mobile-proofs';
-import { hashPassword, verifyPassword } from './passwords';
-import { FailureLimiter } from './rate-limit';
+import { passwordProblem } from './password-rule';
+import { hashPassword, needsRehash, verifyPassword } from './passwords';
+import { AddressBackoff, AttemptLimiter, addressKey, type BackoffRules } from './rate-limit';
 import { acceptCode, sendCode, type CodePurpose } from './sms-codes';
 import type { OutboxSmsGateway, SmsGateway } from './sms';
 
 export interface SignInLimits {
+  /** Failed sign-ins (and wrong current passwords) a number may have in the window. */
+  perNumber: number;
+  windowMs: number;
+  /** How failures from one address slow it down. */
+  address: BackoffRules;
+}
+
+/** SMS codes sent per number and requested per address over a day. */
+export interface SmsLimits {
   perNumber: number;
   perAddress: number;
   windowMs: number;
@@ -69,9 +85,16 @@ export interface AuthAppDeps extends BaseAppOptions {
   /** The demo outbox; when given, `GET /dev/sms` shows it. */
   outbox?: OutboxSmsGateway;
   signInLimits?: SignInLimits;
+  smsLimits?: SmsLimits;
 }
 
-const DEFAULT_LIMITS: SignInLimits = { perNumber: 5, perAddress: 20, windowMs: 15 * MINUTE };
+const DEFAULT_SIGN_IN_LIMITS: SignInLimits = {
+  perNumber: 5,
+  windowMs: 15 * MINUTE,
+  address: { free: 20, windowMs: 15 * MINUTE, firstDelayMs: SECOND, maxDelayMs: MINUTE, trustMs: 30 * DAY },
+};
+
+const DEFAULT_SMS_LIMITS: SmsLimits = { perNumber: 5, perAddress: 10, windowMs: DAY };
 
 const VERIFY_PHONE = 'verify_phone';
 
@@ -79,20 +102,48 @@ const VERIFY_PHONE = 'verify_phone';
 export function buildAuthApp(deps: AuthAppDeps) {
   const { db, sms, passwordCost } = deps;
   const clock = deps.clock ?? systemClock;
-  const limits = deps.signInLimits ?? DEFAULT_LIMITS;
-  const failuresByNumber = new FailureLimiter(limits.perNumber, limits.windowMs, clock);
-  const failuresByAddress = new FailureLimiter(limits.perAddress, limits.windowMs, clock);
-  const app = createBaseApp(deps);
+  const limits = deps.signInLimits ?? DEFAULT_SIGN_IN_LIMITS;
+  const smsLimits = deps.smsLimits ?? DEFAULT_SMS_LIMITS;
+  const signInsByNumber = new AttemptLimiter(limits.perNumber, limits.windowMs, clock);
+  const signInsByAddress = new AddressBackoff(limits.address, clock);
+  const codesByNumber = new AttemptLimiter(smsLimits.perNumber, smsLimits.windowMs, clock);
+  const codesByAddress = new AttemptLimiter(smsLimits.perAddress, smsLimits.windowMs, clock);
+  const app = createBaseApp({ ...deps, noStore: true });
 
-  function presentedToken(request: FastifyRequest): { token: string; record: TokenRecord | null } {
+  /**
+   * The token of the `Authorization` header when it has one of the scopes. A refreshed-away
+   * token is refused here always; refreshed a second time, or used after its grace, it also
+   * ends its family.
+   */
+  function requireToken(request: FastifyRequest, scopes: TokenRecord['scope'][], refreshing = false) {
     const token = tokenFromAuthorization(request.headers.authorization);
-    return { token, record: findToken(db, token, clock()) };
+    const now = clock();
+    const record = findToken(db, token, now);
+    if (record?.scope === 'retired' && (refreshing || !withinGrace(record, now))) revokeFamily(db, record.family);
+    if (!record || !scopes.includes(record.scope)) throw new Refusal(TOKEN_REFUSED);
+    return { token, record };
   }
 
-  function requireToken(request: FastifyRequest, ...scopes: TokenRecord['scope'][]) {
-    const presented = presentedToken(request);
-    if (!presented.record || !scopes.includes(presented.record.scope)) throw new Refusal(TOKEN_REFUSED);
-    return { token: presented.token, record: presented.record };
+  /**
+   * A signed-in change proves the holder knows the password, so a stolen token alone cannot
+   * take the account. Wrong tries count against the number's sign-in limit.
+   */
+  async function checkCurrentPassword(account: Account, password: string | undefined): Promise<void> {
+    if (!password) throw new Refusal(OLD_PASSWORD_REQUIRED);
+    if (!signInsByNumber.reserve(account.mobile)) throw new Refusal(TOO_MANY_FAILURES);
+    if (!(await verifyPassword(password, account.passwordHash))) throw new Refusal(WRONG_OLD_PASSWORD);
+    signInsByNumber.clear(account.mobile);
+  }
+
+  /** Redoes a hash made at a lower cost, with the password just proven; a failure leaves the old one. */
+  async function upgradeHash(request: FastifyRequest, account: Account, password: string): Promise<void> {
+    if (!needsRehash(account.passwordHash, passwordCost)) return;
+    try {
+      const hash = await hashPassword(password, passwordCost);
+      replacePasswordHash(db, account.id, account.passwordHash, hash, clock());
+    } catch (error) {
+      request.log.warn({ err: error }, 'password hash upgrade failed');
+    }
   }
 
   function accountOf(record: TokenRecord): Account {
@@ -117,30 +168,38 @@ export function buildAuthApp(deps: AuthAppDeps) {
 
   app.post('/auth', { schema: { body: SignInBody, response: { 200: SignInReply } } }, async (request) => {
     const mobile = request.body.username.trim();
-    const address = request.ip;
-    if (failuresByNumber.blocked(mobile) || failuresByAddress.blocked(address)) {
+    const address = addressKey(request.ip);
+    // Both attempts are held before the hash is computed and count as failures unless it matches.
+    const byAddress = await signInsByAddress.reserve(address, mobile);
+    if (!byAddress) throw new Refusal(TOO_MANY_FAILURES);
+    if (!signInsByNumber.reserve(mobile)) {
+      signInsByAddress.release(byAddress);
       throw new Refusal(TOO_MANY_FAILURES);
     }
-    const account = findAccountByMobile(db, mobile);
-    const valid = account !== null && (await verifyPassword(request.body.password, account.passwordHash));
-    if (!account || !valid) {
-      failuresByNumber.fail(mobile);
-      failuresByAddress.fail(address);
-      throw new Refusal(account ? WRONG_PASSWORD : NO_ACCOUNT);
+    let account: Account | null = null;
+    try {
+      account = findAccountByMobile(db, mobile);
+      const valid = account !== null && (await verifyPassword(request.body.password, account.passwordHash));
+      if (!account || !valid) throw new Refusal(account ? WRONG_PASSWORD : NO_ACCOUNT);
+    } catch (error) {
+      signInsByAddress.fail(byAddress);
+      throw error;
     }
-    failuresByNumber.clear(mobile);
+    signInsByNumber.clear(mobile);
+    signInsByAddress.succeed(address, mobile, byAddress);
+    await upgradeHash(request, account, request.body.password);
     const now = clock();
     purgeExpiredTokens(db, account.id, now);
     return signInReply(db, account, issueToken(db, account.id, 'session', now));
   });
 
   app.post('/refresh', { schema: { response: { 200: SignInReply } } }, async (request) => {
-    const { record } = requireToken(request, 'session');
+    const { record } = requireToken(request, ['session'], true);
     const account = accountOf(record);
     const now = clock();
     const token = db.transaction(() => {
-      retireSessionSoon(db, record.id, now);
-      return issueToken(db, account.id, 'session', now);
+      retireSession(db, record.id, now);
+      return issueToken(db, account.id, 'session', now, record.family);
     })();
     return signInReply(db, account, token);
   });
@@ -151,22 +210,43 @@ export function buildAuthApp(deps: AuthAppDeps) {
     async (request) => {
       const purpose = purposeOf(request.query.type);
       const mobile = checkMobile(request.params.phone);
+      // An address asking for numbers without an account uses up its day too, so one pass
+      // cannot find, or text, every teacher of a school.
+      const byAddress = codesByAddress.reserve(addressKey(request.ip));
+      if (!byAddress) throw new Refusal(CODES_PER_DAY);
       let account: Account;
-      if (purpose === VERIFY_PHONE) {
-        account = accountOf(requireToken(request, 'session').record);
-        if (findAccountByMobile(db, mobile)) throw new Refusal(MOBILE_TAKEN);
-      } else {
-        const owner = findAccountByMobile(db, mobile);
-        if (!owner) throw new Refusal(NO_ACCOUNT);
-        account = owner;
+      try {
+        if (purpose === VERIFY_PHONE) {
+          account = accountOf(requireToken(request, ['session']).record);
+          if (findAccountByMobile(db, mobile)) throw new Refusal(MOBILE_TAKEN);
+        } else {
+          const owner = findAccountByMobile(db, mobile);
+          if (!owner) throw new Refusal(NO_ACCOUNT);
+          account = owner;
+        }
+      } catch (error) {
+        if (!(error instanceof Refusal && error.code === NO_ACCOUNT.code)) codesByAddress.release(byAddress);
+        throw error;
       }
-      await sendCode(db, sms, {
-        purpose,
-        mobile,
-        accountId: account.id,
-        schoolName: schoolName(account),
-        now: clock(),
-      });
+      const byNumber = codesByNumber.reserve(mobile);
+      if (!byNumber) {
+        codesByAddress.release(byAddress);
+        throw new Refusal(CODES_PER_DAY);
+      }
+      try {
+        await sendCode(db, sms, {
+          purpose,
+          mobile,
+          accountId: account.id,
+          schoolName: schoolName(account),
+          now: clock(),
+        });
+      } catch (error) {
+        // Nothing was sent: neither the number nor the address has used a code.
+        codesByNumber.release(byNumber);
+        codesByAddress.release(byAddress);
+        throw error;
+      }
       return {};
     },
   );
@@ -179,7 +259,7 @@ export function buildAuthApp(deps: AuthAppDeps) {
       const mobile = request.body.phone.trim();
       const now = clock();
       if (purpose === VERIFY_PHONE) {
-        const account = accountOf(requireToken(request, 'session').record);
+        const account = accountOf(requireToken(request, ['session']).record);
         acceptCode(db, { purpose, mobile, accountId: account.id, code: request.body.code, now });
         recordMobileProof(db, account.id, mobile, now);
         // The app only needs a non-empty answer; the proof itself stays on the server.
@@ -193,16 +273,21 @@ export function buildAuthApp(deps: AuthAppDeps) {
   );
 
   app.put('/users', { schema: { body: UsersBody, response: { 200: UsersReply } } }, async (request) => {
-    const { password, mobile } = request.body.user;
+    const { password, mobile, old_password: currentPassword } = request.body.user;
     if ((password === undefined) === (mobile === undefined)) throw new Refusal(NOTHING_TO_CHANGE);
 
     if (password !== undefined) {
-      const presented = requireToken(request, 'session', 'reset');
-      if (password.trim() === '') throw new Refusal(EMPTY_PASSWORD);
+      const presented = requireToken(request, ['session', 'reset']);
+      const problem = passwordProblem(password);
+      if (problem) throw new Refusal(problem);
+      // A recovery token was earned with a code sent to the number; a session must prove the password.
+      if (presented.record.scope === 'session') {
+        await checkCurrentPassword(accountOf(presented.record), currentPassword);
+      }
       const hash = await hashPassword(password, passwordCost);
       const now = clock();
       const { account, token } = db.transaction(() => {
-        // The hash took a while; the token may have been retired or refreshed away meanwhile.
+        // The hashes took a while; the token may have been retired or refreshed away meanwhile.
         const record = findToken(db, presented.token, now);
         if (!record || record.id !== presented.record.id || record.scope === 'retired') {
           throw new Refusal(TOKEN_REFUSED);
@@ -218,12 +303,13 @@ export function buildAuthApp(deps: AuthAppDeps) {
         retireAccountTokens(db, account.id);
         return { account, token: issueToken(db, account.id, 'session', now) };
       })();
-      failuresByNumber.clear(account.mobile);
+      signInsByNumber.clear(account.mobile);
       return signInReply(db, account, token);
     }
 
-    const account = accountOf(requireToken(request, 'session').record);
+    const account = accountOf(requireToken(request, ['session']).record);
     const newMobile = checkMobile(mobile ?? '');
+    await checkCurrentPassword(account, currentPassword);
     const now = clock();
     db.transaction(() => {
       const owner = findAccountByMobile(db, newMobile);
@@ -236,9 +322,11 @@ export function buildAuthApp(deps: AuthAppDeps) {
 
   const outbox = deps.outbox;
   if (outbox) {
-    app.get('/dev/sms', { schema: { querystring: DevSmsQuery, response: { 200: DevSmsReply } } }, async (request) => ({
-      messages: outbox.messages(request.query.phone),
-    }));
+    // The demo's codes are for whoever sits at the server itself; anyone else finds no such route.
+    app.get('/dev/sms', { schema: { querystring: DevSmsQuery, response: { 200: DevSmsReply } } }, async (request) => {
+      if (!isLoopbackRequest(request)) throw new Refusal(NO_SUCH_ROUTE, 404);
+      return { messages: outbox.messages(request.query.phone) };
+    });
   }
 
   return app;

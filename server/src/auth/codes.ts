@@ -9,10 +9,15 @@
  *   20007  验证码发送过于频繁，请稍后再试  a code was sent to this number less than a minute ago
  *   20008  该手机号码已存在             the number already signs in to another account
  *   20009  手机号码格式不正确           not 11 digits starting with 1
- *   20010  登录失败次数过多，请稍后再试  too many failed sign-ins for this number or address
+ *   20010  登录失败次数过多，请稍后再试  too many failed sign-ins for this number, or this address is backing off
  *   20011  请先验证新手机号码           number change without a recently accepted code for it
  *   20012  新密码不能为空               empty new password
  *   20013  请指定要修改的内容           PUT users with neither or both of password and mobile
+ *   20014  请输入原密码                 a signed-in change without user[old_password]
+ *   20015  原密码错误                   a signed-in change with the wrong user[old_password]
+ *   20016  新密码不能少于6位数           a new password of fewer than six characters
+ *   20017  新密码太常见，容易被猜到，请换一个  a new password from the list of the most common ones
+ *   20018  今天获取验证码的次数已达上限，请明天再试  the day's codes for this number or address are used up
  */
 export const NO_ACCOUNT = { code: 20003, message: '该手机号不存在' } as const;
 export const WRONG_PASSWORD = { code: 20004, message: '登录密码错误' } as const;
@@ -25,3 +30,8 @@ export const TOO_MANY_FAILURES = { code: 20010, message: '登录失败次数过�
 export const MOBILE_NOT_PROVEN = { code: 20011, message: '请先验证新手机号码' } as const;
 export const EMPTY_PASSWORD = { code: 20012, message: '新密码不能为空' } as const;
 export const NOTHING_TO_CHANGE = { code: 20013, message: '请指定要修改的内容' } as const;
+export const OLD_PASSWORD_REQUIRED = { code: 20014, message: '请输入原密码' } as const;
+export const WRONG_OLD_PASSWORD = { code: 20015, message: '原密码错误' } as const;
+export const PASSWORD_TOO_SHORT = { code: 20016, message: '新密码不能少于6位数' } as const;
+export const PASSWORD_TOO_COMMON = { code: 20017, message: '新密码太常见，容易被猜到，请换一个' } as const;
+export const CODES_PER_DAY = { code: 20018, message: '今天获取验证码的次数已达上限，请明天再试' } as const;

@@ -23,6 +23,9 @@ import {
 } from '../testing/fixtures';
 import { buildUpgradeApp } from '../upgrade/app';
 
+/** Where the app is served from in the gates' world. */
+export const APP_ORIGIN = 'http://127.0.0.1:8080';
+
 export type HostName = 'api' | 'auth' | 'upgrade';
 export const HOSTS: readonly HostName[] = ['api', 'auth', 'upgrade'];
 
@@ -161,10 +164,22 @@ export async function gateWorld(): Promise<GateWorld> {
   const outbox = new OutboxSmsGateway(clock);
   const logs: string[] = [];
   const logger = { level: 'error', stream: { write: (line: string) => void logs.push(line) } };
+  // The app's own origin, so preflights are answered; SMS limits high enough for every caller's rows.
+  const appOrigins = [APP_ORIGIN];
+  const smsLimits = { perNumber: 1_000_000, perAddress: 1_000_000, windowMs: 24 * 60 * 60 * 1000 };
   const hosts: Record<HostName, FastifyInstance> = {
-    api: buildApiApp({ db, clock, filesRoot, staticRoot, logger }),
-    auth: buildAuthApp({ db, clock, sms: outbox, outbox, passwordCost: TEST_PASSWORD_COST, logger }),
-    upgrade: buildUpgradeApp({ db, clock, logger }),
+    api: buildApiApp({ db, clock, filesRoot, staticRoot, logger, appOrigins }),
+    auth: buildAuthApp({
+      db,
+      clock,
+      sms: outbox,
+      outbox,
+      passwordCost: TEST_PASSWORD_COST,
+      logger,
+      appOrigins,
+      smsLimits,
+    }),
+    upgrade: buildUpgradeApp({ db, clock, logger, appOrigins }),
   };
   const last: Record<HostName, string> = { api: '', auth: '', upgrade: '' };
   for (const name of HOSTS) {

@@ -4,12 +4,15 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { corsOptions } from './cors';
 import { errorHandler, notFoundHandler } from './errors';
 import { parseForm, registerFormBodyParser } from './form-body';
+import { registerSecurityHeaders, type SecurityHeaderOptions } from './headers';
 import { recordRoutes } from './route-list';
 
-export interface BaseAppOptions {
+export interface BaseAppOptions extends SecurityHeaderOptions {
   /** Fastify logger options; off when absent. */
   logger?: FastifyServerOptions['logger'];
   trustProxy?: boolean;
+  /** The origins the app is served from; only they may read replies across origins. */
+  appOrigins?: readonly string[];
 }
 
 /** Log lines name the route pattern only: paths and queries may carry numbers, headers carry tokens. */
@@ -21,7 +24,7 @@ const serializers = {
   }),
 };
 
-/** A Fastify instance with what all three servers share: parsers, CORS, error replies. */
+/** A Fastify instance with what all three servers share: parsers, CORS, security headers, error replies. */
 export function createBaseApp(options: BaseAppOptions = {}) {
   const logger = options.logger
     ? { ...(typeof options.logger === 'object' ? options.logger : {}), serializers }
@@ -37,7 +40,8 @@ export function createBaseApp(options: BaseAppOptions = {}) {
   registerFormBodyParser(app);
   app.setErrorHandler(errorHandler);
   app.setNotFoundHandler(notFoundHandler);
-  app.register(cors, corsOptions);
+  registerSecurityHeaders(app, { appPolicy: options.appPolicy, noStore: options.noStore });
+  app.register(cors, corsOptions(options.appOrigins ?? []));
   return app;
 }
 

@@ -1,9 +1,16 @@
 import type { FastifyCorsOptions } from '@fastify/cors';
 
-/** The app is served from another origin than the auth and upgrade hosts, and schools choose their own addresses. */
-export const corsOptions: FastifyCorsOptions = {
-  origin: true,
-  methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
-  allowedHeaders: ['token', 'Authorization', 'Content-Type', 'Accept'],
-  maxAge: 86400,
-};
+/**
+ * The app is served from another origin than the auth and upgrade hosts, and a school
+ * reaches its API server at several addresses; only the app's own origins may read the
+ * replies. The opaque origin `null` (sandboxed frames, files) never matches.
+ */
+export function corsOptions(origins: readonly string[]): FastifyCorsOptions {
+  const allowed = new Set(origins.filter((origin) => origin !== 'null'));
+  return {
+    origin: (origin, done) => done(null, origin !== undefined && allowed.has(origin)),
+    methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
+    allowedHeaders: ['token', 'Authorization', 'Content-Type', 'Accept'],
+    maxAge: 86400,
+  };
+}

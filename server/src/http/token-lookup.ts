@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { Clock } from '../clock';
 import type { Db } from '../db/connection';
-import { findToken, type TokenRecord } from '../db/tokens';
+import { findToken, honourRetired, type TokenRecord } from '../db/tokens';
 import { Refusal, SESSION_REQUIRED } from './errors';
 
 /** The signed-in teacher a request acts for. */
@@ -29,10 +29,15 @@ export function tokenFromHeader(value: string | string[] | undefined): string {
   return typeof value === 'string' ? value.trim() : '';
 }
 
-/** A sign-in token still valid now, or one refreshed away within its grace; reset tokens do not count. */
+/**
+ * A sign-in token still valid now, or one refreshed away within its grace; reset tokens do
+ * not count. A refreshed-away token used after its grace ends its whole family.
+ */
 export function findSession(db: Db, token: string, now: number): TokenRecord | null {
   const record = findToken(db, token, now);
-  return record && (record.scope === 'session' || record.scope === 'retired') ? record : null;
+  if (!record) return null;
+  if (record.scope === 'session') return record;
+  return record.scope === 'retired' && honourRetired(db, record, now) ? record : null;
 }
 
 /**

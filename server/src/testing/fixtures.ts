@@ -4,7 +4,7 @@ import path from 'node:path';
 import qs from 'qs';
 import { afterEach, beforeEach } from 'vitest';
 import { buildApiApp } from '../api/app';
-import { buildAuthApp, type SignInLimits } from '../auth/app';
+import { buildAuthApp, type SignInLimits, type SmsLimits } from '../auth/app';
 import { insertAccount } from '../auth/accounts';
 import { hashPassword } from '../auth/passwords';
 import { OutboxSmsGateway } from '../auth/sms';
@@ -16,7 +16,7 @@ import { buildUpgradeApp } from '../upgrade/app';
 /** The smallest scrypt cost: hashing stays real but takes no time. */
 export const TEST_PASSWORD_COST = 16;
 
-export const DEMO = { mobile: '13800000001', password: 'demo-secret' } as const;
+export const DEMO = { mobile: '13800000001', password: '123456' } as const;
 export const PLAIN_MOBILE = '13800000002';
 
 export interface TestClock {
@@ -58,8 +58,17 @@ export async function tempFolder(): Promise<{ path: string; remove(): Promise<vo
 /**
  * The three servers over one seeded in-memory database and one movable clock. With
  * `filesRoot`, the API server serves files from it; the seed draws no pictures either way.
+ * `passwordCost` is the cost of new hashes; the seeded ones are made at the test cost.
  */
-export async function demoHosts(options: { signInLimits?: SignInLimits; demoMode?: boolean; filesRoot?: string } = {}) {
+export async function demoHosts(
+  options: {
+    signInLimits?: SignInLimits;
+    smsLimits?: SmsLimits;
+    demoMode?: boolean;
+    filesRoot?: string;
+    passwordCost?: number;
+  } = {},
+) {
   const { db, seed } = await demoDatabase();
   const clock = testClock();
   const outbox = new OutboxSmsGateway(clock);
@@ -68,8 +77,9 @@ export async function demoHosts(options: { signInLimits?: SignInLimits; demoMode
     clock,
     sms: outbox,
     outbox: options.demoMode === false ? undefined : outbox,
-    passwordCost: TEST_PASSWORD_COST,
+    passwordCost: options.passwordCost ?? TEST_PASSWORD_COST,
     signInLimits: options.signInLimits,
+    smsLimits: options.smsLimits,
   });
   const api = buildApiApp({ db, clock, filesRoot: options.filesRoot });
   const upgrade = buildUpgradeApp({ db, clock });

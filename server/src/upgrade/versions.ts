@@ -32,6 +32,11 @@ export function addAppVersion(
   );
 }
 
+/** Where every offered package downloads from; the app's pages must be allowed to fetch them. */
+export function packageLocations(db: Db): string[] {
+  return db.prepare('SELECT DISTINCT location FROM app_versions').pluck().all() as string[];
+}
+
 function versionsOf(db: Db, platform: Platform): VersionRecord[] {
   return db
     .prepare('SELECT version, remark, location FROM app_versions WHERE platform = ?')

@@ -76,7 +76,10 @@ export const rights: RightsTable = {
     {
       route: 'PUT /users',
       of: "a new password for the caller's account",
-      request: () => ({ url: '/users', form: { user: { password: 'another-secret' } } }),
+      request: (_world, caller) => ({
+        url: '/users',
+        form: { user: { password: 'another-secret', old_password: caller?.password ?? '' } },
+      }),
       expect: SESSION,
     },
     {
@@ -84,7 +87,7 @@ export const rights: RightsTable = {
       of: "a new number, proven by its code, for the caller's account",
       async request(world, caller) {
         if (caller) await sendAs(world, 'auth', 'POST', await checkNewNumber(world, caller), caller);
-        return { url: '/users', form: { user: { mobile: FREE_MOBILE } } };
+        return { url: '/users', form: { user: { mobile: FREE_MOBILE, old_password: caller?.password ?? '' } } };
       },
       expect: SESSION,
     },

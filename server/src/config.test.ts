@@ -1,0 +1,62 @@
+import { describe, expect, test } from 'vitest';
+import { ConfigError, loadConfig } from './config';
+
+describe('loadConfig', () => {
+  test('should start without the demo school, and hash new passwords at N = 2^17 two at a time', () => {
+    const config = loadConfig({});
+    expect(config.demoMode).toBe(false);
+    expect(config.passwordCost).toBe(131072);
+    expect(config.passwordConcurrency).toBe(2);
+  });
+
+  test('should let the app read replies from where it is served by default, and from nowhere else', () => {
+    expect(loadConfig({}).appOrigins).toEqual([
+      'http://127.0.0.1:8080',
+      'http://127.0.0.2:8080',
+      'http://localhost:8080',
+    ]);
+    const school = loadConfig({
+      HOST: '0.0.0.0',
+      PORT: '9000',
+      SCHOOL_INSIDE_URL: 'http://10.0.0.5:9000',
+      SCHOOL_OUTSIDE_URL: 'https://school.example/',
+    });
+    expect(school.appOrigins).toEqual(['http://0.0.0.0:9000', 'http://10.0.0.5:9000', 'https://school.example']);
+    expect(loadConfig({ DEMO_MODE: '1' }).appOrigins).toEqual(
+      expect.arrayContaining(['http://localhost:5173', 'http://127.0.0.1:5173']),
+    );
+  });
+
+  test('should take the origins of APP_ORIGINS as they are', () => {
+    expect(loadConfig({ APP_ORIGINS: 'https://a.example, http://10.0.0.5:8080/' }).appOrigins).toEqual([
+      'https://a.example',
+      'http://10.0.0.5:8080',
+    ]);
+  });
+
+  test('should name the fixed hosts as the build does', () => {
+    expect(loadConfig({ HOST: '10.0.0.5', AUTH_PORT: '9001' })).toMatchObject({
+      authHost: 'http://10.0.0.5:9001/',
+      updateHost: 'http://10.0.0.5:8082/',
+    });
+    expect(loadConfig({ AUTH_HOST: 'https://auth.example/' }).authHost).toBe('https://auth.example/');
+  });
+
+  test.each([
+    ['an opaque origin', { APP_ORIGINS: 'null' }, /APP_ORIGINS/],
+    ['an address with a path', { APP_ORIGINS: 'https://a.example/app' }, /APP_ORIGINS/],
+    ['an origin that is no web address', { APP_ORIGINS: 'file:///sdcard' }, /APP_ORIGINS/],
+    ['a fixed host that is no web address', { AUTH_HOST: 'auth' }, /AUTH_HOST/],
+    ['a demo password of five characters', { DEMO_MODE: '1', DEMO_PASSWORD: 'abcde' }, /at least 6/],
+    ['a password cost of 2^21', { PASSWORD_COST: String(2 ** 21) }, /PASSWORD_COST/],
+    ['a password cost that is no power of two', { PASSWORD_COST: '100000' }, /PASSWORD_COST/],
+    ['no hashing at all', { PASSWORD_CONCURRENCY: '0' }, /PASSWORD_CONCURRENCY/],
+  ])('should refuse %s', (_case, env, message) => {
+    expect(() => loadConfig(env)).toThrow(ConfigError);
+    expect(() => loadConfig(env)).toThrow(message);
+  });
+
+  test('should not hold a password the server never sets to the rule', () => {
+    expect(loadConfig({ DEMO_MODE: '0', DEMO_PASSWORD: '123456' }).demoMode).toBe(false);
+  });
+});

@@ -1,0 +1,49 @@
+import { copyFileSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, test } from 'vitest';
+import { MINUTE } from '../clock';
+import { findSession } from '../http/token-lookup';
+import { openDatabase } from './connection';
+import { migrate } from './migrate';
+import { findToken, hashToken } from './tokens';
+
+const MIGRATIONS = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations');
+
+describe('the token families migration', () => {
+  test('should give each token stored before it a family of its own and keep a retired one in its grace', () => {
+    const earlier = mkdtempSync(path.join(tmpdir(), 'migrations-'));
+    try {
+      for (const name of readdirSync(MIGRATIONS).filter((file) => file < '004')) {
+        copyFileSync(path.join(MIGRATIONS, name), path.join(earlier, name));
+      }
+      const db = openDatabase(':memory:');
+      migrate(db, earlier);
+      const now = Date.UTC(2026, 8, 1);
+      db.prepare(`INSERT INTO schools (id, name) VALUES (1, '育英实验中学')`).run();
+      db.prepare(`INSERT INTO teachers (id, school_id, name, code) VALUES (7, 1, '王老师', 'T0007')`).run();
+      db.prepare(
+        `INSERT INTO accounts (id, school_id, mobile, password_hash, created_at, updated_at) VALUES (7, 1, '13800000001', 'x', ?, ?)`,
+      ).run(now, now);
+      const seed = { demoTeacherId: 7 };
+      const insert = db.prepare(
+        'INSERT INTO tokens (token_hash, account_id, scope, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+      );
+      insert.run(hashToken('one'), seed.demoTeacherId, 'session', now, now + 30 * 24 * 60 * MINUTE);
+      insert.run(hashToken('two'), seed.demoTeacherId, 'session', now, now + 30 * 24 * 60 * MINUTE);
+      // Refreshed away before the migration: it expired one minute after its refresh.
+      insert.run(hashToken('old'), seed.demoTeacherId, 'retired', now - 30 * 1000, now + 30 * 1000);
+
+      expect(migrate(db)).toEqual(['004-token-families.sql']);
+      const families = ['one', 'two', 'old'].map((token) => findToken(db, token, now)?.family);
+      expect(new Set(families).size).toBe(3);
+      expect(findToken(db, 'old', now)?.retiredAt).toBe(now - 30 * 1000);
+      expect(findSession(db, 'old', now)).not.toBeNull();
+      expect(findSession(db, 'one', now)).not.toBeNull();
+      db.close();
+    } finally {
+      rmSync(earlier, { recursive: true, force: true });
+    }
+  });
+});
