@@ -10,4 +10,5 @@ export { feature as groups } from './groups';
 export { feature as messages } from './messages';
 export { feature as receipts } from './receipts';
 export { feature as roles } from './roles';
+export { feature as school } from './school';
 export { feature as teachers } from './teachers';

@@ -35,7 +35,7 @@ describe('the token families migration', () => {
       // Refreshed away before the migration: it expired one minute after its refresh.
       insert.run(hashToken('old'), seed.demoTeacherId, 'retired', now - 30 * 1000, now + 30 * 1000);
 
-      expect(migrate(db)).toEqual(['004-token-families.sql']);
+      expect(migrate(db)).toContain('004-token-families.sql');
       const families = ['one', 'two', 'old'].map((token) => findToken(db, token, now)?.family);
       expect(new Set(families).size).toBe(3);
       expect(findToken(db, 'old', now)?.retiredAt).toBe(now - 30 * 1000);

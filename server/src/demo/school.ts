@@ -3,7 +3,7 @@ import { hashPassword } from '../auth/passwords';
 import type { Db } from '../db/connection';
 import { fileUrl } from '../files/store';
 import { GIVEN_BOY, GIVEN_GIRL, GRADE_NAMES, RELATIONS, ROLES, SCHOOL_NAME, STAFF, SURNAMES } from './material';
-import { randomStream } from './random';
+import { randomStream, seedOf } from './random';
 import type { DemoClass, DemoPictures, DemoSchool, DemoTeacher, SeedOptions } from './seeder';
 
 /*
@@ -22,6 +22,8 @@ const DEMO_MASTER_CLASS = { grade: 8, number: 2 };
 const STAFF_WITH_AVATAR = [0, 2, 3, 6, 12];
 /** Every how many parents of the demo master class one has a head picture, when pictures are drawn. */
 const PARENT_AVATAR_EVERY = 5;
+/** The share of students who board. */
+const BOARDER_SHARE = 0.4;
 
 /** The sequence 13800000001, 13800000002, … with the demo number moved to the front. */
 function staffMobiles(demoMobile: string, count: number): string[] {
@@ -158,6 +160,8 @@ export function seedSchool(
     }
   }
 
+  markBoarders(db, schoolId);
+
   const masterClassId = classes[masterClassIndex].id;
   if (pictures) {
     const setHeadimg = db.prepare('UPDATE parents SET headimg = ? WHERE id = ?');
@@ -189,4 +193,15 @@ export function seedSchool(
     plainTeacherId: teacherIds[1],
     masterClassId,
   };
+}
+
+/** About two students in five board, from a stream of their own so the students drawn above stay as they were. */
+function markBoarders(db: Db, schoolId: number): void {
+  const random = randomStream(seedOf('boarders'));
+  const setResident = db.prepare('UPDATE students SET is_resident = 1 WHERE id = ?');
+  const students = db
+    .prepare('SELECT s.id FROM students s JOIN classes c ON c.id = s.class_id WHERE c.school_id = ? ORDER BY s.id')
+    .pluck()
+    .all(schoolId) as number[];
+  for (const id of students) if (random() < BOARDER_SHARE) setResident.run(id);
 }
