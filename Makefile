@@ -28,8 +28,13 @@ build: deps
 run: build
 	DEMO_MODE=$${DEMO_MODE:-1} node_modules/.bin/tsx server/src/main.ts
 
+# One type check per project (app with DOM types, its tests, servers with Node types, the
+# contract with neither, the tools and journeys), then the lint with the layer fences.
+TS_PROJECTS := app app-test server contract tools
+
 check: deps
-	npx vue-tsc --noEmit -p tsconfig.json
+	@echo "vue-tsc: $(TS_PROJECTS)"
+	@printf '%s\n' $(TS_PROJECTS) | xargs -P 5 -I{} npx vue-tsc --noEmit -p tsconfig.{}.json
 	npx eslint --max-warnings=0 .
 
 unit: deps

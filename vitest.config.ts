@@ -22,7 +22,7 @@ export default defineConfig({
         test: {
           name: 'unit',
           environment: 'node',
-          include: ['app/src/**/*.test.ts', 'contract/**/*.test.ts'],
+          include: ['app/src/**/*.test.ts', 'contract/**/*.test.ts', 'tools/**/*.test.ts'],
           exclude: ['app/src/modules/**/*.test.ts'],
         },
       },

@@ -9,6 +9,16 @@ import { startSchoolServers, type SchoolServers } from './school-servers';
 
 export { DEMO_TEACHER, PLAIN_TEACHER, startSchoolServers, type SchoolServers } from './school-servers';
 
+/** Maps the app's two built-in host addresses onto the test servers; other addresses stay. */
+export function rewriteHosts(servers: SchoolServers): (url: string) => string {
+  return (url) =>
+    url.startsWith(config.AUTH_HOST)
+      ? servers.authUrl + url.slice(config.AUTH_HOST.length)
+      : url.startsWith(config.UPDATE_HOST)
+        ? servers.upgradeUrl + url.slice(config.UPDATE_HOST.length)
+        : url;
+}
+
 /**
  * Installs the fake platform and dialogs with every request sent for real to
  * the in-process servers, mounts the view host and boots the launch view with
@@ -16,15 +26,7 @@ export { DEMO_TEACHER, PLAIN_TEACHER, startSchoolServers, type SchoolServers } f
  */
 export function mountApp(servers: SchoolServers, firstUrl = 'start') {
   const runtime = installFakeRuntime();
-  runtime.platform.handle(
-    forwardHttp((url) =>
-      url.startsWith(config.AUTH_HOST)
-        ? servers.authUrl + url.slice(config.AUTH_HOST.length)
-        : url.startsWith(config.UPDATE_HOST)
-          ? servers.upgradeUrl + url.slice(config.UPDATE_HOST.length)
-          : url,
-    ),
-  );
+  runtime.platform.handle(forwardHttp(rewriteHosts(servers)));
   resetViews();
   setPageResolver(resolvePage);
   setViewHooks({ waiting: { show: () => undefined, close: () => undefined }, quit: () => undefined });

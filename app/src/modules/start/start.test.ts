@@ -5,7 +5,7 @@ import { profile, store } from '@/core/store';
 import { getView } from '@/runtime/views';
 import { until, useSchoolServers } from '@/testing/screen';
 import { firstStep, type FirstStep } from './start-up';
-import { routeRequests, signInOverHttp, storeSignedIn, stubHomeShell } from './test-fixtures';
+import { routeRequests, signInOverHttp, storeSignedIn, stubHomeShell } from '@/testing/start-up';
 
 describe('firstStep', () => {
   const cases: Array<[string, string | null, string | null, FirstStep]> = [
