@@ -36,16 +36,14 @@ export function fenceBroken(from, to) {
   if (!['runtime', 'core', 'module', 'app-root', 'testing'].includes(a.zone)) return undefined;
   if (b.zone === 'server' && a.zone !== 'testing')
     return 'app code never imports the servers; tests reach them through app/src/testing';
-  if (b.zone === 'testing' && a.zone !== 'testing' && !isTest(from))
-    return 'test helpers are for tests only';
+  if (b.zone === 'testing' && a.zone !== 'testing' && !isTest(from)) return 'test helpers are for tests only';
   if (a.zone === 'runtime' && ['core', 'module', 'app-root'].includes(b.zone))
     return `runtime imports neither core nor screens (modules → core → runtime)`;
   if (a.zone === 'core' && ['module', 'app-root'].includes(b.zone))
     return 'core never imports screens (modules → core → runtime); move what is shared down into core';
   if (a.zone === 'module' && b.zone === 'module' && a.feature !== b.feature)
     return `the ${a.feature} screens never import another feature (${b.feature}); move what is shared down into core`;
-  if (a.zone === 'module' && b.zone === 'app-root' && !isTest(from))
-    return 'screens never import the app shell';
+  if (a.zone === 'module' && b.zone === 'app-root' && !isTest(from)) return 'screens never import the app shell';
   return undefined;
 }
 
