@@ -1,7 +1,7 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import { config } from '@/core/config';
-import { installFakeRuntime } from '@/runtime/fake';
+import { installFakeRuntime, unreachable, type FakePlatform } from '@/runtime/fake';
 import { bootViews, resetViews, setPageResolver, setViewHooks, ViewHost } from '@/runtime/views';
 import { resolvePage } from '@/registry';
 import { forwardHttp } from './forward-http';
@@ -107,4 +107,24 @@ export async function until(check: () => boolean | void, timeout = 3000): Promis
     if (Date.now() - start > timeout) throw new Error('condition not met in time');
     await new Promise((r) => setTimeout(r, 10));
   }
+}
+
+/**
+ * Sends the requests to the servers as `mountApp` does, except those `cut` names, which find no
+ * server; returns the paths answered so far, so a test can wait for a reply to have come back.
+ */
+export function routeRequests(
+  platform: FakePlatform,
+  servers: SchoolServers,
+  cut: (url: string) => boolean = () => false,
+): string[] {
+  const answered: string[] = [];
+  const forward = forwardHttp(rewriteHosts(servers));
+  platform.handle(async (request) => {
+    if (cut(request.url)) return unreachable();
+    const outcome = await forward(request);
+    answered.push(new URL(request.url).pathname);
+    return outcome;
+  });
+  return answered;
 }

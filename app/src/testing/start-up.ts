@@ -4,11 +4,10 @@ import type { SignInReply } from '@contract/auth';
 import { saveInfo } from '@/core/auth';
 import { Key } from '@/core/keys';
 import { store } from '@/core/store';
-import { unreachable, type FakePlatform } from '@/runtime/fake';
 import { setPageResolver } from '@/runtime/views';
 import { resolvePage } from '@/registry';
 import { forwardHttp } from './forward-http';
-import { DEMO_TEACHER, rewriteHosts, type SchoolServers } from './screen';
+import { DEMO_TEACHER, type SchoolServers } from './screen';
 
 const HomeShellStub = defineComponent({
   name: 'HomeShellStub',
@@ -41,24 +40,4 @@ export function storeSignedIn(reply: SignInReply, servers: SchoolServers, versio
   saveInfo(reply);
   store.write(Key._SERVER_HOST_, servers.apiUrl);
   store.write(Key.version, version);
-}
-
-/**
- * Sends the requests to the servers as `mountApp` does, except those `cut` names, which find no
- * server; returns the paths answered so far, so a test can wait for a reply to have come back.
- */
-export function routeRequests(
-  platform: FakePlatform,
-  servers: SchoolServers,
-  cut: (url: string) => boolean = () => false,
-): string[] {
-  const answered: string[] = [];
-  const forward = forwardHttp(rewriteHosts(servers));
-  platform.handle(async (request) => {
-    if (cut(request.url)) return unreachable();
-    const outcome = await forward(request);
-    answered.push(new URL(request.url).pathname);
-    return outcome;
-  });
-  return answered;
 }
