@@ -1,15 +1,7 @@
 import { beforeEach, describe, expect, test } from 'vitest';
 import { installFakeRuntime, type FakeDialogs, type FakePlatform } from '@/runtime/fake';
-import {
-  className,
-  classChoices,
-  findMasterClass,
-  masterClass,
-  masterClassId,
-  myClasses,
-  pickClass,
-  readClasses,
-} from './classes';
+import { className, classChoices, masterClass, masterClassId, myClasses, pickClass, readClasses } from './classes';
+import { findMasterClass } from './master';
 
 const STORED = [
   { id: 12, grade: 8, number: 2, name: '八年级2班', is_master: 1 },

@@ -1,6 +1,5 @@
 import { pickOne, type PickItem } from '@/runtime/dialogs';
 import { grade2Show } from '../grades';
-import { integerOf } from '../integer';
 import { Key } from '../keys';
 import { store } from '../store';
 
@@ -60,16 +59,6 @@ export function masterClass(): SchoolClass | undefined {
   const record = parse(store.read(Key.MasterClass));
   if (isSchoolClass(record) && String(record.id) === id && hasName(record)) return record;
   return myClasses().find((item) => String(item.id) === id && hasName(item)) ?? { id };
-}
-
-/** The master class among classes as the server lists them: the last one marked `is_master` 1. */
-export function findMasterClass<T>(classes: readonly T[]): T | undefined {
-  let master: T | undefined;
-  for (const item of classes) {
-    if (typeof item === 'object' && item !== null && integerOf((item as { is_master?: unknown }).is_master) === 1)
-      master = item;
-  }
-  return master;
 }
 
 function hasName(record: SchoolClass): boolean {

@@ -1,7 +1,6 @@
 export {
   className,
   classChoices,
-  findMasterClass,
   isSchoolClass,
   masterClass,
   masterClassId,
@@ -10,3 +9,4 @@ export {
   readClasses,
   type SchoolClass,
 } from './classes';
+export { findMasterClass } from './master';

@@ -1,4 +1,4 @@
-import { findMasterClass } from '@/core/classes';
+import { findMasterClass } from '@/core/classes/master';
 import { integerOf } from '@/core/integer';
 import { Key } from '@/core/keys';
 import { store } from '@/core/store';
