@@ -178,7 +178,9 @@ describe('a notice that could not be loaded', () => {
     routeRequests(school.app.platform, school.servers, (url) => cut && failing(url, copy.id));
 
     openWindow({ url: 'notice-detail', id: 'notice-detail', extras: { notice_id: copy.id } });
-    await until(() => detail().find('[data-testid="failed-state"]').exists() && school.app.dialogs.waitingText === null);
+    await until(
+      () => detail().find('[data-testid="failed-state"]').exists() && school.app.dialogs.waitingText === null,
+    );
     expect(logged).toHaveBeenCalledWith('request failed:', expect.objectContaining({ status: 0 }));
     // The notice's own part stays on screen when only its readers failed.
     expect(detail().find('[data-testid="sender"]').exists()).toBe(part === 'readers');

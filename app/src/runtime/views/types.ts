@@ -40,8 +40,7 @@ export type EventNameOf<V extends string> = keyof EventsOf<V> & string;
 
 /** Every event name some view takes. */
 export type ViewEventName =
-  | ({ [V in keyof ViewEvents]: keyof ViewEvents[V] }[keyof ViewEvents] & string)
-  | (keyof AnyViewEvents & string);
+  ({ [V in keyof ViewEvents]: keyof ViewEvents[V] }[keyof ViewEvents] & string) | (keyof AnyViewEvents & string);
 
 /** The payload of an event, by name, as its receivers get it. */
 export type PayloadOf<N extends string> =
@@ -59,7 +58,10 @@ export interface ViewExtras {}
 export type ExtrasOf<I extends string> = I extends keyof ViewExtras ? ViewExtras[I] : Extras;
 
 /** Options of `openWindow`, with the extras checked against the view id. */
-export type OpenWindowOf<I extends string> = Omit<OpenWindowOptions, 'id' | 'extras'> & { id?: I; extras?: ExtrasOf<I> };
+export type OpenWindowOf<I extends string> = Omit<OpenWindowOptions, 'id' | 'extras'> & {
+  id?: I;
+  extras?: ExtrasOf<I>;
+};
 
 /** The payload argument of `fire`: optional when the payload has no required field. */
 export type PayloadArgs<P> = Record<never, never> extends P ? [payload?: P] : [payload: P];
