@@ -28,8 +28,15 @@ build: deps
 run: build
 	DEMO_MODE=$${DEMO_MODE:-1} node_modules/.bin/tsx server/src/main.ts
 
+# One type check per project (app with DOM types, its tests, servers with Node types, the
+# contract with neither, the tools and journeys), then the lint with the layer fences.
+TS_PROJECTS := app app-test server contract tools
+# Side by side when checking alone; one at a time beside the tests, which need the CPU more.
+TS_JOBS ?= 5
+
 check: deps
-	npx vue-tsc --noEmit -p tsconfig.json
+	@echo "vue-tsc: $(TS_PROJECTS)"
+	@printf '%s\n' $(TS_PROJECTS) | xargs -P $(TS_JOBS) -I{} npx vue-tsc --noEmit -p tsconfig.{}.json
 	npx eslint --max-warnings=0 .
 
 unit: deps
@@ -42,7 +49,7 @@ e2e: deps browser
 # the journeys build the app for their own ports and start the server once.
 test: deps
 	@set -o pipefail; \
-	( $(MAKE) --no-print-directory check ) > .check.log 2>&1 & check_pid=$$!; \
+	( $(MAKE) --no-print-directory check TS_JOBS=1 ) > .check.log 2>&1 & check_pid=$$!; \
 	( $(MAKE) --no-print-directory browser ) > .browser.log 2>&1 & browser_pid=$$!; \
 	unit_rc=0; npx vitest run --reporter=default --reporter=json --outputFile.json=.vitest.json || unit_rc=$$?; \
 	check_rc=0; wait $$check_pid || check_rc=$$?; cat .check.log; \

@@ -3,6 +3,7 @@ import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
 import prettier from 'eslint-config-prettier';
 import globals from 'globals';
+import layers from './tools/eslint/layers.js';
 
 export default tseslint.config(
   { ignores: ['node_modules/', 'app/dist/', 'e2e/.out/', 'data/', 'test-results/'] },
@@ -27,6 +28,13 @@ export default tseslint.config(
     rules: {
       'no-restricted-globals': ['error', 'window', 'document', 'navigator', 'localStorage', 'fetch'],
     },
+  },
+  // The layers point one way (modules → core → runtime), features never import each other, and
+  // app and servers meet only through the contract and the screen-test harness.
+  {
+    files: ['**/*.{ts,vue,js,mjs}'],
+    plugins: { layers },
+    rules: { 'layers/fences': 'error' },
   },
   prettier,
 );

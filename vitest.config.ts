@@ -22,8 +22,8 @@ export default defineConfig({
         test: {
           name: 'unit',
           environment: 'node',
-          include: ['app/src/**/*.test.ts', 'contract/**/*.test.ts'],
-          exclude: ['app/src/modules/**/*.test.ts'],
+          include: ['app/src/**/*.test.ts', 'contract/**/*.test.ts', 'tools/**/*.test.ts'],
+          exclude: ['app/src/modules/**/*.test.ts', 'app/src/core/ui/**/*.test.ts'],
         },
       },
       {
@@ -42,7 +42,7 @@ export default defineConfig({
           name: 'screen',
           environment: 'happy-dom',
           setupFiles: ['app/src/testing/build-constants.ts'],
-          include: ['app/src/modules/**/*.test.ts'],
+          include: ['app/src/modules/**/*.test.ts', 'app/src/core/ui/**/*.test.ts'],
         },
       },
     ],

@@ -3,9 +3,3 @@
 declare const __AUTH_HOST__: string;
 declare const __UPDATE_HOST__: string;
 declare const __APP_VERSION__: string;
-
-declare module '*.vue' {
-  import type { DefineComponent } from 'vue';
-  const component: DefineComponent<object, object, unknown>;
-  export default component;
-}

@@ -4,6 +4,7 @@ import { bootViews, setPageResolver, setViewHooks } from '@/runtime/views';
 import { installWebRuntime, overlayOpen, registerServiceWorker } from '@/runtime/web';
 import App from './App.vue';
 import { resolvePage } from './registry';
+import '@/core/ui/theme.css';
 import './style.css';
 
 const platform = installWebRuntime();

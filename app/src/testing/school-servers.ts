@@ -11,6 +11,9 @@ import {
   type Db,
 } from '../../../server/src';
 
+// What screen tests put into the servers' data beside the demo school.
+export { addAppVersion, addBanner } from '../../../server/src';
+
 /** The demo sign-in of the in-process servers. */
 export const DEMO_TEACHER = { mobile: '13800000001', password: '123456' } as const;
 /** A seeded teacher with role code 1 only and no class of their own. */

@@ -1,13 +1,23 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import { config } from '@/core/config';
-import { installFakeRuntime } from '@/runtime/fake';
+import { installFakeRuntime, unreachable, type FakePlatform } from '@/runtime/fake';
 import { bootViews, resetViews, setPageResolver, setViewHooks, ViewHost } from '@/runtime/views';
 import { resolvePage } from '@/registry';
 import { forwardHttp } from './forward-http';
 import { startSchoolServers, type SchoolServers } from './school-servers';
 
 export { DEMO_TEACHER, PLAIN_TEACHER, startSchoolServers, type SchoolServers } from './school-servers';
+
+/** Maps the app's two built-in host addresses onto the test servers; other addresses stay. */
+export function rewriteHosts(servers: SchoolServers): (url: string) => string {
+  return (url) =>
+    url.startsWith(config.AUTH_HOST)
+      ? servers.authUrl + url.slice(config.AUTH_HOST.length)
+      : url.startsWith(config.UPDATE_HOST)
+        ? servers.upgradeUrl + url.slice(config.UPDATE_HOST.length)
+        : url;
+}
 
 /**
  * Installs the fake platform and dialogs with every request sent for real to
@@ -16,15 +26,7 @@ export { DEMO_TEACHER, PLAIN_TEACHER, startSchoolServers, type SchoolServers } f
  */
 export function mountApp(servers: SchoolServers, firstUrl = 'start') {
   const runtime = installFakeRuntime();
-  runtime.platform.handle(
-    forwardHttp((url) =>
-      url.startsWith(config.AUTH_HOST)
-        ? servers.authUrl + url.slice(config.AUTH_HOST.length)
-        : url.startsWith(config.UPDATE_HOST)
-          ? servers.upgradeUrl + url.slice(config.UPDATE_HOST.length)
-          : url,
-    ),
-  );
+  runtime.platform.handle(forwardHttp(rewriteHosts(servers)));
   resetViews();
   setPageResolver(resolvePage);
   setViewHooks({ waiting: { show: () => undefined, close: () => undefined }, quit: () => undefined });
@@ -105,4 +107,24 @@ export async function until(check: () => boolean | void, timeout = 3000): Promis
     if (Date.now() - start > timeout) throw new Error('condition not met in time');
     await new Promise((r) => setTimeout(r, 10));
   }
+}
+
+/**
+ * Sends the requests to the servers as `mountApp` does, except those `cut` names, which find no
+ * server; returns the paths answered so far, so a test can wait for a reply to have come back.
+ */
+export function routeRequests(
+  platform: FakePlatform,
+  servers: SchoolServers,
+  cut: (url: string) => boolean = () => false,
+): string[] {
+  const answered: string[] = [];
+  const forward = forwardHttp(rewriteHosts(servers));
+  platform.handle(async (request) => {
+    if (cut(request.url)) return unreachable();
+    const outcome = await forward(request);
+    answered.push(new URL(request.url).pathname);
+    return outcome;
+  });
+  return answered;
 }

@@ -1,7 +1,7 @@
 import { onScopeDispose, reactive, shallowReactive } from 'vue';
-import { isServerError } from '@/core/api';
-import { confirm, toast, waiting } from '@/runtime/dialogs';
-import { fire, onViewEvent, onViewReady } from '@/runtime/views';
+import { reportFailure, useCall } from '@/core/call';
+import { confirm } from '@/runtime/dialogs';
+import { onViewEvent, onViewReady } from '@/runtime/views';
 import {
   clearRows,
   confirmRemoval,
@@ -14,13 +14,12 @@ import {
   type PageReply,
   type RemoveOptions,
 } from './list-state';
+import { SCROLL_TO_TOP } from './scroll-to-top';
 
 /** How long the pull-up shows "正在加载..." before it asks for the page. */
 export const PULL_UP_PAUSE_MS = 1500;
 /** How long a pull-down (or a refresh event) waits before it asks for newer items. */
 export const REFRESH_PAUSE_MS = 500;
-/** The event at which a list scrolls back to its top (a frame's header double tap). */
-export const SCROLL_TO_TOP = 'scrollToTop';
 
 export interface PagedListOptions<T> {
   /** One page of the collection; `undefined` for an empty completion (its toast shown). */
@@ -55,6 +54,8 @@ export interface ListWidgets {
   failed: boolean;
   /** The first load has not ended yet. */
   starting: boolean;
+  /** The first page could not be loaded: the list shows the failed state until a retry brings it. */
+  firstLoadFailed: boolean;
   emptyText: string;
   removeLabel: string | undefined;
   /** The element that scrolls the rows. */
@@ -74,6 +75,8 @@ export interface PagedListHandle<T> {
   refresh(options?: { fromEvent?: boolean }): Promise<void>;
   /** The pull-up: "正在加载..." for the pause, then the next page. */
   loadMore(): Promise<void>;
+  /** Loads the first page again after it failed (the failed state's button, or a pull-down). */
+  retry(): Promise<void>;
   /** Removes a row without asking; pages and cursor stay. */
   removeRow(id: string | number): void;
   /** Asks the delete confirm and deletes on its affirmative button; true when the row went. */
@@ -86,15 +89,6 @@ export interface PagedListHandle<T> {
 }
 
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
-function report(error: unknown): void {
-  // Busy servers and lost networks have had their toast; a refusal has its own text.
-  if (isServerError(error)) {
-    if (error.message) toast(error.message);
-  } else {
-    console.error('list request failed:', error);
-  }
-}
 
 /** A server collection shown a page at a time, newest first, refreshed by a time cursor. Call in a list page's setup. */
 export function usePagedList<T>(options: PagedListOptions<T>): PagedListHandle<T> {
@@ -110,6 +104,7 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedListHandle<T
     pulling: false,
     failed: false,
     starting: true,
+    firstLoadFailed: false,
     emptyText: options.emptyText ?? '',
     removeLabel: options.remove?.label,
     bindScroller: (element) => {
@@ -117,6 +112,8 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedListHandle<T
     },
   });
   let scroller: HTMLElement | undefined;
+  // Replies that come after the view has gone are dropped; their waiting indicator goes with them.
+  const send = useCall();
   let disposed = false;
   let paging = false;
   let refreshing: Promise<void> | undefined;
@@ -127,19 +124,21 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedListHandle<T
 
   async function loadPage(): Promise<void> {
     const page = state.current_page;
-    waiting.show();
+    const reply = await send(() => options.page(page, state.per_page), { waiting: true });
+    if (reply) takePage(state, page, reply, rules);
+    widgets.failed = reply === undefined;
+    widgets.firstLoadFailed = reply === undefined && page === 1 && state.rows.length === 0;
+    widgets.loading = false;
+    widgets.starting = false;
+  }
+
+  async function retry(): Promise<void> {
+    if (paging || disposed || !widgets.firstLoadFailed) return;
+    paging = true;
     try {
-      const reply = await options.page(page, state.per_page);
-      if (disposed) return;
-      if (reply) takePage(state, page, reply, rules);
-      widgets.failed = reply === undefined;
-    } catch (error) {
-      widgets.failed = true;
-      report(error);
+      await loadPage();
     } finally {
-      waiting.close();
-      widgets.loading = false;
-      widgets.starting = false;
+      paging = false;
     }
   }
 
@@ -159,20 +158,18 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedListHandle<T
   }
 
   async function runRefresh(fromEvent: boolean): Promise<void> {
-    const indicator = options.waitingDuringRefresh ?? false;
     if (!fromEvent || (options.pauseOnEvent ?? true)) await pause(REFRESH_PAUSE_MS);
     if (disposed) return;
-    if (options.endPullBeforeRequest) widgets.pulling = false;
-    if (indicator) waiting.show();
-    try {
-      const items = await options.refresh(state.lastTime);
-      if (!disposed) takeRefresh(state, items, rules);
-    } catch (error) {
-      report(error);
-    } finally {
+    // Nothing was taken in yet: newer than the cursor 0 would be the whole collection, not its first page.
+    if (widgets.firstLoadFailed) {
+      await retry();
       widgets.pulling = false;
-      if (indicator) waiting.close();
+      return;
     }
+    if (options.endPullBeforeRequest) widgets.pulling = false;
+    const items = await send(() => options.refresh(state.lastTime), { waiting: options.waitingDuringRefresh ?? false });
+    takeRefresh(state, items, rules);
+    widgets.pulling = false;
   }
 
   function refresh({ fromEvent = false }: { fromEvent?: boolean } = {}): Promise<void> {
@@ -207,7 +204,7 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedListHandle<T
       if (gone) removeRow(options.id(item));
       return gone;
     } catch (error) {
-      report(error);
+      reportFailure(error);
       return false;
     }
   }
@@ -242,29 +239,11 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedListHandle<T
     },
     refresh,
     loadMore,
+    retry,
     removeRow,
     remove,
     clear: () => clearRows(state),
     scrollToTop,
     widgets,
-  };
-}
-
-/** Scrolls the list living in the view `listViewId` back to its top (the frame's header double tap). */
-export function scrollListToTop(listViewId: string): void {
-  fire(listViewId, SCROLL_TO_TOP);
-}
-
-/** A click handler that calls `handler` on the second of two clicks within `within` ms. */
-export function onDoubleTap(handler: () => void, within = 300, now: () => number = Date.now): () => void {
-  let last = -Infinity;
-  return () => {
-    const t = now();
-    if (t - last <= within) {
-      last = -Infinity;
-      handler();
-    } else {
-      last = t;
-    }
   };
 }

@@ -4,9 +4,9 @@ import { store } from '@/core/store';
 import { queryOf, unreachable, type FakeDownload } from '@/runtime/fake';
 import type { TransportError } from '@/runtime/platform';
 import { getView } from '@/runtime/views';
-import { settle, until, useSchoolServers } from '@/testing/screen';
-import { addAppVersion, addBanner } from '../../../../server/src';
-import { routeRequests, signInOverHttp, storeSignedIn } from '../start/test-fixtures';
+import { routeRequests, settle, until, useSchoolServers } from '@/testing/screen';
+import { addAppVersion, addBanner } from '@/testing/school-servers';
+import { signInOverHttp, storeSignedIn } from '@/testing/start-up';
 
 const DEAD = 'http://127.0.0.1:9';
 

@@ -3,7 +3,6 @@ import { login } from '@/core/auth';
 import { Key } from '@/core/keys';
 import { store } from '@/core/store';
 import { DEMO_TEACHER, useSchoolServers, type MountedApp } from '@/testing/screen';
-import { integerOf } from './integer';
 import { getMyData, myDataEntries } from './my-data';
 
 const klass = (id: number, is_master: number | string = 0) => ({
@@ -73,22 +72,6 @@ describe('myDataEntries', () => {
     ['no profile', { data: { classes: [], unread_count: 0 } }],
   ])('should store nothing from a reply with %s', (_, body) => {
     expect(myDataEntries(body)).toBeUndefined();
-  });
-});
-
-describe('integerOf', () => {
-  test.each([
-    [3, 3],
-    ['3', 3],
-    [' 12 ', 12],
-    ['2.9', 2],
-    ['-1', -1],
-    ['', undefined],
-    ['abc', undefined],
-    [null, undefined],
-    [Number.NaN, undefined],
-  ])('should read %j as %j', (value, expected) => {
-    expect(integerOf(value)).toBe(expected);
   });
 });
 

@@ -1,8 +1,9 @@
+import { findMasterClass } from '@/core/classes/master';
+import { integerOf } from '@/core/integer';
 import { Key } from '@/core/keys';
 import { store } from '@/core/store';
 import { usePlatform } from '@/runtime/platform';
 import { getGroupsMy } from './api';
-import { integerOf } from './integer';
 
 type Entry = [key: string, value: string];
 
@@ -23,10 +24,7 @@ export function myDataEntries(reply: unknown): Entry[] | undefined {
   const roleCodes = roles
     .map((role: unknown) => integerOf(isRecord(role) ? role.code : undefined))
     .filter((value): value is number => value !== undefined);
-  let master: Record<string, unknown> | undefined;
-  for (const item of data.classes as unknown[]) {
-    if (isRecord(item) && integerOf(item.is_master) === 1) master = item;
-  }
+  const master = findMasterClass((data.classes as unknown[]).filter(isRecord));
   return [
     [Key.IS_MANAGER, roleCodes.some((value) => value >= 2) ? '1' : '0'],
     [Key.ROLE_CODES, JSON.stringify(roleCodes)],

@@ -5,7 +5,7 @@ import { profile, store } from '@/core/store';
 import { bodyOf, unreachable } from '@/runtime/fake';
 import { back, getView, setViewHooks } from '@/runtime/views';
 import { DEMO_TEACHER, settle, until, useSchoolServers } from '@/testing/screen';
-import { stubHomeShell } from '../start/test-fixtures';
+import { stubHomeShell } from '@/testing/start-up';
 import { mobileProblem, refusalNotice } from './sign-in';
 
 describe('mobileProblem', () => {

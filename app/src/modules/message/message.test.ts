@@ -1,11 +1,11 @@
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { List, PullRefresh } from 'vant';
 import type { DOMWrapper } from '@vue/test-utils';
 import { login } from '@/core/auth';
 import { Key } from '@/core/keys';
 import { store } from '@/core/store';
 import { fire, getView, openWindow } from '@/runtime/views';
-import { DEMO_TEACHER, mountApp, startSchoolServers, until, type SchoolServers } from '@/testing/screen';
+import { DEMO_TEACHER, mountApp, routeRequests, startSchoolServers, until, type SchoolServers } from '@/testing/screen';
 import { detailTime } from './message-text';
 
 let servers: SchoolServers;
@@ -194,5 +194,32 @@ describe('deleting and clearing', () => {
     await until(() => inList('.empty-state').length === 1, 5000);
     expect(inList('.empty-state')[0].text()).toBe('暂时没有消息~');
     expect(listWidget().props('finished')).toBe(true);
+  });
+});
+
+describe('a message that could not be loaded', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  test('should offer to load it again, and put its dot out once it is shown', async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const row = rows().find(dotShown)!;
+    const id = row.attributes('data-message-id');
+    let cut = true;
+    routeRequests(app.platform, servers, (url) => cut && url.endsWith(`/messages/${id}`));
+    const detail = () => app.host.find('[data-view-id="message-detail"]');
+
+    await row.trigger('click');
+    await until(() => detail().find('[data-testid="failed-state"]').exists() && app.dialogs.waitingText === null);
+    expect([detail().find('h2').exists(), dotShown(row)]).toEqual([false, true]);
+
+    cut = false;
+    await detail().find('[data-testid="failed-state"] button').trigger('click');
+    await until(() => detail().find('h2').exists());
+    await until(() => !dotShown(rows().find((r) => r.attributes('data-message-id') === id)!));
+
+    expect(detail().find('[data-testid="failed-state"]').exists()).toBe(false);
+    expect(logged).toHaveBeenCalledWith('request failed:', expect.objectContaining({ status: 0 }));
   });
 });

@@ -1,10 +1,10 @@
 import { describe, expect, test } from 'vitest';
 import { Key } from '@/core/keys';
+import { HOME_SHELL } from '@/core/launch';
 import { store } from '@/core/store';
 import { getView, openWindow } from '@/runtime/views';
 import { settle, until, useSchoolServers } from '@/testing/screen';
-import { HOME_SHELL } from '../start/start-up';
-import { signInOverHttp, storeSignedIn, stubHomeShell } from '../start/test-fixtures';
+import { signInOverHttp, storeSignedIn, stubHomeShell } from '@/testing/start-up';
 
 describe('the network-failure screen', () => {
   const school = useSchoolServers();

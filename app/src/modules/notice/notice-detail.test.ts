@@ -1,11 +1,11 @@
-import { describe, expect, test, vi } from 'vitest';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 import { getTeacherInfo, login } from '@/core/auth';
 import { date } from '@/core/dates';
 import { Key } from '@/core/keys';
 import { profile, store } from '@/core/store';
 import { waiting } from '@/runtime/dialogs';
 import { getView, openWindow } from '@/runtime/views';
-import { DEMO_TEACHER, settle, until, useSchoolServers, type MountedApp } from '@/testing/screen';
+import { DEMO_TEACHER, routeRequests, settle, until, useSchoolServers, type MountedApp } from '@/testing/screen';
 
 vi.mock('@/runtime/views/animations', () => ({ playShow: vi.fn() }));
 
@@ -159,5 +159,44 @@ describe('opening a notice', () => {
     expect(puts(othersCopy)).toHaveLength(0);
     expect(statusOf(othersCopy)).toBe(0);
     expect(profile.get('teacher').notification_number).toBe(4);
+  });
+});
+
+describe('a notice that could not be loaded', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  test.each([
+    ['the notice', (url: string, copyId: number) => url.endsWith(`/messages/${copyId}`), 'notice'],
+    ['its readers', (url: string) => url.endsWith('/readers'), 'readers'],
+  ])('should offer to load %s again, and show it once loaded', async (_, failing, part) => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await startShell();
+    const copy = copyOf(0);
+    let cut = true;
+    routeRequests(school.app.platform, school.servers, (url) => cut && failing(url, copy.id));
+
+    openWindow({ url: 'notice-detail', id: 'notice-detail', extras: { notice_id: copy.id } });
+    await until(
+      () => detail().find('[data-testid="failed-state"]').exists() && school.app.dialogs.waitingText === null,
+    );
+    expect(logged).toHaveBeenCalledWith('request failed:', expect.objectContaining({ status: 0 }));
+    // The notice's own part stays on screen when only its readers failed.
+    expect(detail().find('[data-testid="sender"]').exists()).toBe(part === 'readers');
+
+    cut = false;
+    await detail().find('[data-testid="failed-state"] button').trigger('click');
+    // Either grid may be the empty one, whatever the seeded read states are.
+    await until(
+      () =>
+        !detail().find('[data-testid="failed-state"]').exists() &&
+        /\/[1-9]/.test(detail().find('[data-segment="unviewed"]').text()),
+    );
+
+    expect(detail().find('[data-testid="failed-state"]').exists()).toBe(false);
+    expect(detail().find('[data-testid="sender"]').exists()).toBe(true);
+    expect(puts(copy.id)).toHaveLength(1);
+    expect(school.app.dialogs.waitingText).toBeNull();
   });
 });

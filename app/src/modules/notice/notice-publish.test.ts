@@ -3,7 +3,7 @@ import { defineComponent, h } from 'vue';
 import { getTeacherInfo, login } from '@/core/auth';
 import { back, getView, onViewEvent, openWindow, setPageResolver } from '@/runtime/views';
 import { resolvePage } from '@/registry';
-import { DEMO_TEACHER, PLAIN_TEACHER, settle, until, useSchoolServers } from '@/testing/screen';
+import { DEMO_TEACHER, PLAIN_TEACHER, routeRequests, settle, until, useSchoolServers } from '@/testing/screen';
 
 vi.mock('@/runtime/views/animations', () => ({ playShow: vi.fn() }));
 
@@ -165,5 +165,34 @@ describe('publishing a notice', () => {
 
     expect(posts()).toHaveLength(1);
     expect(messageCount()).toBe(before + 1);
+  });
+});
+
+describe('roles that could not be loaded', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  test('should offer to load them again on the recipient page, and refuse to publish until a role is chosen', async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    school.mount('udisk');
+    await login(DEMO_TEACHER.mobile, DEMO_TEACHER.password);
+    await getTeacherInfo();
+    let cut = true;
+    routeRequests(school.app.platform, school.servers, (url) => cut && url.endsWith('/api/roles'));
+    openWindow({ url: 'notice-publish', id: 'notice/notice-publish' });
+    const failedState = () => screen().find('[data-testid="picker"] [data-testid="failed-state"]');
+    await until(() => failedState().exists());
+
+    await textArea().setValue('明天升旗仪式');
+    await publish();
+    expect(alerts()).toEqual(['请选择接收对象']);
+    cut = false;
+    await screen().find('[data-testid="recipients-row"]').trigger('click');
+    await failedState().find('button').trigger('click');
+    await until(() => screen().findAll('[data-role]').length > 0);
+
+    expect(failedState().exists()).toBe(false);
+    expect(logged).toHaveBeenCalledWith('request failed:', expect.objectContaining({ status: 0 }));
   });
 });

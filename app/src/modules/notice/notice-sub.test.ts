@@ -1,10 +1,11 @@
-import { describe, expect, test, vi } from 'vitest';
+import { PullRefresh } from 'vant';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 import { getTeacherInfo, login } from '@/core/auth';
 import { dateStr } from '@/core/dates';
 import { Key } from '@/core/keys';
 import { store } from '@/core/store';
 import { fire, getView, openWindow } from '@/runtime/views';
-import { DEMO_TEACHER, settle, until, useSchoolServers } from '@/testing/screen';
+import { DEMO_TEACHER, routeRequests, settle, until, useSchoolServers } from '@/testing/screen';
 
 vi.mock('@/runtime/views/animations', () => ({ playShow: vi.fn() }));
 
@@ -125,5 +126,50 @@ describe('the notice list', () => {
       '期中考试安排',
     ]);
     expect(top.find('[data-testid="unread-dot"]').exists()).toBe(true);
+  });
+});
+
+describe('a notice list whose first page could not be loaded', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  const failedState = () => list().find('[data-testid="failed-state"]');
+  const pages = () =>
+    school.app.platform.requests
+      .map((request) => new URL(request.url))
+      .filter((url) => url.pathname.includes('/messages') || url.pathname.includes('/last-messages'))
+      .map((url) => `${url.pathname.split('/').at(-1)}?${url.searchParams}`);
+
+  test.each([
+    ['its "重新加载" button', () => failedState().find('button').trigger('click')],
+    [
+      'a pull-down',
+      () => {
+        const pull = list().findComponent(PullRefresh);
+        pull.vm.$emit('update:modelValue', true);
+        pull.vm.$emit('refresh');
+      },
+    ],
+  ])('should say so instead of a blank page, and load page 1 again on %s', async (_, retry) => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    school.mount('udisk');
+    await login(DEMO_TEACHER.mobile, DEMO_TEACHER.password);
+    await getTeacherInfo();
+    let cut = true;
+    routeRequests(school.app.platform, school.servers, (url) => cut && url.includes('/messages?'));
+
+    openWindow('notice');
+    await until(() => failedState().exists() && school.app.dialogs.waitingText === null);
+    expect([failedState().text(), rows().length]).toEqual(['加载失败重新加载', 0]);
+    expect(school.app.dialogs.shown.filter((d) => d.kind === 'longToast')).toHaveLength(1);
+    expect(logged).toHaveBeenCalledWith('request failed:', expect.objectContaining({ status: 0 }));
+
+    cut = false;
+    await retry();
+    await until(() => rows().length === 30, 3000);
+
+    expect(failedState().exists()).toBe(false);
+    expect(pages()).toEqual(['messages?current_page=1&per_page=30', 'messages?current_page=1&per_page=30']);
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { gridLabel, headPicture, splitReaders } from './readers';
+import { gridLabel, splitReaders } from './readers';
 
 const reader = (name: string, status: number | string) => ({ status, teacher_info: { name, headimg: '' } });
 const names = (readers: { teacher_info: { name: string } }[]) => readers.map((r) => r.teacher_info.name);
@@ -18,15 +18,5 @@ describe('splitReaders', () => {
       '已查看(0/0)',
       '未查看(0/0)',
     ]);
-  });
-});
-
-describe('headPicture', () => {
-  test.each([
-    ['/api/files/avatars/a.png', 'http://school:8080/api/files/avatars/a.png@50x50'],
-    ['', './img/headimg.png'],
-    [undefined, './img/headimg.png'],
-  ])('should address the head picture %j as %s', (headimg, expected) => {
-    expect(headPicture('http://school:8080', headimg, './img/headimg.png')).toBe(expected);
   });
 });

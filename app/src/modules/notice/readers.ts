@@ -24,8 +24,3 @@ export function splitReaders<T extends Pick<ReaderRecord, 'status'>>(readers: re
 export function gridLabel(title: string, count: number, total: number): string {
   return `${title}(${count}/${total})`;
 }
-
-/** The 50 × 50 copy of a reader's head picture on the server, or the default picture when there is none. */
-export function headPicture(host: string, headimg: string | undefined, fallback: string): string {
-  return headimg ? `${host}${headimg}@50x50` : fallback;
-}

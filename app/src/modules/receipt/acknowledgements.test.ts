@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { ackGrids, blockText, headPicture } from './acknowledgements';
+import { ackGrids, blockText } from './acknowledgements';
 
 const entry = (student_name: string, status: number | string) => ({
   status,
@@ -49,16 +49,5 @@ describe('blockText', () => {
     ['您没有默认班级，请选择班级查看', 'without', false],
   ])('should read "%s" for a teacher %s a default class', (text, _, hasDefault) => {
     expect(blockText(hasDefault)).toBe(text);
-  });
-});
-
-describe('headPicture', () => {
-  test.each([
-    ['/api/files/p/1.png', 'http://s/api/files/p/1.png@50x50'],
-    ['', '/img/headimg.png'],
-    ['  ', '/img/headimg.png'],
-    [null, '/img/headimg.png'],
-  ])('should show the head picture path %j as %s', (path, src) => {
-    expect(headPicture('http://s', path, '/img/headimg.png')).toBe(src);
   });
 });

@@ -27,8 +27,3 @@ export function ackGrids<T extends { status: unknown }>(entries: readonly T[]): 
 export function blockText(hasDefaultClass: boolean): string {
   return hasDefaultClass ? CHOOSE_CLASS_TEXT : NO_DEFAULT_CLASS_TEXT;
 }
-
-/** The parent's head picture scaled for the grid, or the default one when there is none. */
-export function headPicture(host: string, path: unknown, fallback: string): string {
-  return typeof path === 'string' && path.trim() !== '' ? `${host}${path}@50x50` : fallback;
-}

@@ -1,4 +1,4 @@
-import { describe, expect, test, vi } from 'vitest';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 import { getTeacherInfo, login } from '@/core/auth';
 import { Key } from '@/core/keys';
 import { store } from '@/core/store';
@@ -39,6 +39,11 @@ function interceptRequests(match: (url: string) => boolean, fail = false): () =>
     return outcome;
   });
   return () => held.splice(0).forEach((release) => release());
+}
+
+/** Every request goes straight to the servers again. */
+function forwardEverything(): void {
+  school.app.platform.handle(forwardHttp((url) => url));
 }
 
 const view = (id: string) => school.app.host.find(`[data-view-id="${id}"]`);
@@ -257,5 +262,53 @@ describe('the counts of a receipt', () => {
     expect(school.app.dialogs.shown.some((d) => d.kind === 'longToast')).toBe(true);
     expect(label()).toBe('初二2班');
     expect(headings()).toEqual(shown);
+  });
+});
+
+describe('a receipt or a class that could not be loaded', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  const failedState = (id: string) => view(id).find('[data-testid="failed-state"]');
+
+  test('should offer to load the first receipt tapped again, and keep a receipt shown when a later one fails', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await startShell();
+    const [newest, second] = receiptsNewestFirst();
+    await openReceipts();
+    interceptRequests((url) => url.endsWith(`/api/receipts/${newest.id}`), true);
+
+    await tapRow(0);
+    await until(() => failedState('receipt-detail').exists() && school.app.dialogs.waitingText === null);
+    expect(text('receipt-detail', 'rate')).toBe('(0/0)');
+    forwardEverything();
+    await failedState('receipt-detail').find('button').trigger('click');
+    await until(() => text('receipt-detail', 'title') === newest.title);
+    expect(failedState('receipt-detail').exists()).toBe(false);
+
+    await back();
+    interceptRequests((url) => url.endsWith(`/api/receipts/${second.id}`), true);
+    await tapRow(1);
+    await until(() => school.app.dialogs.shown.filter((d) => d.kind === 'longToast').length === 2);
+    await settle();
+    expect([text('receipt-detail', 'title'), failedState('receipt-detail').exists()]).toEqual([newest.title, false]);
+  });
+
+  test('should offer to load the master class again when its entries could not be loaded', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await startShell();
+    const [newest] = receiptsNewestFirst();
+    interceptRequests((url) => url.includes('/classes/'), true);
+
+    openWindow({ url: 'receipt-count', id: 'receipt-count', extras: { receipt_id: newest.id } });
+    await until(() => failedState('receipt-count').exists() && school.app.dialogs.waitingText === null);
+    expect(text('receipt-count', 'class-label')).toBe('请选择班级');
+    forwardEverything();
+    await failedState('receipt-count').find('button').trigger('click');
+    await until(() => view('receipt-count').findAll('h2').length === 2);
+
+    expect(text('receipt-count', 'class-label')).toBe('初二2班');
+    expect(failedState('receipt-count').exists()).toBe(false);
   });
 });

@@ -3,9 +3,9 @@ import { config } from '@/core/config';
 import { Key } from '@/core/keys';
 import { profile, store } from '@/core/store';
 import { getView } from '@/runtime/views';
-import { until, useSchoolServers } from '@/testing/screen';
+import { routeRequests, until, useSchoolServers } from '@/testing/screen';
 import { firstStep, type FirstStep } from './start-up';
-import { routeRequests, signInOverHttp, storeSignedIn, stubHomeShell } from './test-fixtures';
+import { signInOverHttp, storeSignedIn, stubHomeShell } from '@/testing/start-up';
 
 describe('firstStep', () => {
   const cases: Array<[string, string | null, string | null, FirstStep]> = [

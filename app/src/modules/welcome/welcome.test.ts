@@ -3,7 +3,7 @@ import { Key } from '@/core/keys';
 import { store } from '@/core/store';
 import { getView, LAUNCH_VIEW_ID } from '@/runtime/views';
 import { until, useSchoolServers } from '@/testing/screen';
-import { signInOverHttp, storeSignedIn, stubHomeShell } from '../start/test-fixtures';
+import { signInOverHttp, storeSignedIn, stubHomeShell } from '@/testing/start-up';
 
 describe('the welcome slides', () => {
   const school = useSchoolServers();

@@ -1,9 +1,9 @@
 import { inject, onScopeDispose } from 'vue';
 import { viewKey } from './context';
-import { fire, listen } from './events';
+import { fireEvent, listen } from './events';
 import { back } from './going-back';
 import type { ViewRecord } from './store';
-import type { BackRule, BeforeBackHook, EventPayload, Extras, PageView } from './types';
+import type { BackRule, BeforeBackHook, EventPayload, Extras, PageView, PayloadOf, ViewEventName } from './types';
 
 function useRecord(caller: string): ViewRecord {
   const record = inject(viewKey, undefined);
@@ -20,7 +20,7 @@ export function useView(): PageView {
   if (!view) {
     // The handle stays the prototype, so `state` keeps reading the live record.
     view = Object.assign(Object.create(record.handle) as PageView, {
-      fire: (id: string, name: string, payload?: EventPayload) => fire(id, name, payload),
+      fire: (id: string, name: string, payload?: EventPayload) => fireEvent(id, name, payload),
       back,
       setBackRule: (rule: BackRule | undefined) => {
         record.rt.backRule = rule;
@@ -32,12 +32,12 @@ export function useView(): PageView {
 }
 
 /** The opening parameters of this page's view; any of them may be missing. */
-export function useExtras<T extends Extras = Extras>(): Readonly<Partial<T>> {
+export function useExtras<T extends object = Extras>(): Readonly<Partial<T>> {
   return useRecord('useExtras()').extras as Readonly<Partial<T>>;
 }
 
-/** Listens for an event fired at this page's view, until the page unmounts. */
-export function onViewEvent<T extends EventPayload = EventPayload>(name: string, handler: (payload: T) => void): void {
+/** Listens for an event fired at this page's view, until the page unmounts; the payload is typed by the event's name. */
+export function onViewEvent<N extends ViewEventName>(name: N, handler: (payload: PayloadOf<N>) => void): void {
   const stop = listen(useRecord('onViewEvent()'), name, handler as (payload: EventPayload) => void);
   onScopeDispose(stop);
 }

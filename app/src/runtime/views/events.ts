@@ -1,8 +1,17 @@
 import { findById, type EventHandler, type ViewRecord } from './store';
-import type { EventPayload } from './types';
+import type { EventNameOf, EventPayload, EventsOf, PayloadArgs } from './types';
 
-/** Fires an event at the view with the id; nothing happens when no view has it. */
-export function fire(id: string, name: string, payload?: EventPayload): void {
+/** Fires an event at the view with the id; nothing happens when no view has it. Name and payload are checked against the events the view declares. */
+export function fire<V extends string, N extends EventNameOf<V>>(
+  id: V,
+  name: N,
+  ...[payload]: PayloadArgs<EventsOf<V>[N]>
+): void {
+  fireEvent(id, name, payload as EventPayload | undefined);
+}
+
+/** Fires an event at the view with the id, unchecked: for the view host's own use. */
+export function fireEvent(id: string, name: string, payload?: EventPayload): void {
   const record = findById(id);
   if (!record) return;
   // Payloads cross views as JSON, as between separate web views: no two screens share an object.

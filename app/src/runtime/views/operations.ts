@@ -19,6 +19,7 @@ import {
 import type {
   InitOptions,
   OpenOptions,
+  OpenWindowOf,
   OpenWindowOptions,
   PageLoader,
   PageResolver,
@@ -244,8 +245,11 @@ function openRecord(
  * without `show` take the runtime default ("slide-in-right" over 300 ms). An id
  * that already has a view shows that view unchanged unless `createNew` is set.
  */
-export function openWindow(target?: string | OpenWindowOptions, opener?: string | ViewHandle): ViewHandle | undefined {
-  return openRecord(target, opener);
+export function openWindow<I extends string = string>(
+  target?: string | OpenWindowOf<I>,
+  opener?: string | ViewHandle,
+): ViewHandle | undefined {
+  return openRecord(target as string | OpenWindowOptions | undefined, opener);
 }
 
 /** Opens a screen like `openWindow`, under a title bar with `title` and a back arrow. */

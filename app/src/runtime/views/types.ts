@@ -12,6 +12,60 @@ export type Extras = Record<string, unknown>;
 /** Payload of an event fired at a view. */
 export type EventPayload = Record<string, unknown>;
 
+/** The payload of an event that carries nothing. */
+export type NoPayload = Record<string, never>;
+
+/**
+ * The events each view takes, by view id, each with its payload. A feature declares the events of
+ * its own views by merging into this interface, so that firing at them is checked:
+ *
+ *     declare module '@/runtime/views/types' {
+ *       interface ViewEvents {
+ *         apps: { NotifyEvent: NoPayload };
+ *       }
+ *     }
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled by the features' declarations
+export interface ViewEvents {}
+
+/** The events any view takes, whatever its id (declared the same way). */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled by declarations elsewhere
+export interface AnyViewEvents {}
+
+/** The events the view with the id takes: its own, when it has declared any, and those of every view. */
+export type EventsOf<V extends string> = (V extends keyof ViewEvents ? ViewEvents[V] : unknown) & AnyViewEvents;
+
+/** The name of an event the view with the id takes. */
+export type EventNameOf<V extends string> = keyof EventsOf<V> & string;
+
+/** Every event name some view takes. */
+export type ViewEventName =
+  ({ [V in keyof ViewEvents]: keyof ViewEvents[V] }[keyof ViewEvents] & string) | (keyof AnyViewEvents & string);
+
+/** The payload of an event, by name, as its receivers get it. */
+export type PayloadOf<N extends string> =
+  | { [V in keyof ViewEvents]: N extends keyof ViewEvents[V] ? ViewEvents[V][N] : never }[keyof ViewEvents]
+  | (N extends keyof AnyViewEvents ? AnyViewEvents[N] : never);
+
+/**
+ * The opening parameters each view is opened with, by view id; features declare theirs beside their
+ * events, and `openWindow` checks the extras it is given for that id.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled by the features' declarations
+export interface ViewExtras {}
+
+/** The extras of the view with the id: as declared, or any record for a view that declares none. */
+export type ExtrasOf<I extends string> = I extends keyof ViewExtras ? ViewExtras[I] : Extras;
+
+/** Options of `openWindow`, with the extras checked against the view id. */
+export type OpenWindowOf<I extends string> = Omit<OpenWindowOptions, 'id' | 'extras'> & {
+  id?: I;
+  extras?: ExtrasOf<I>;
+};
+
+/** The payload argument of `fire`: optional when the payload has no required field. */
+export type PayloadArgs<P> = Record<never, never> extends P ? [payload?: P] : [payload: P];
+
 /** Placement of a sub-view inside its host: offsets in px (a number, or a text such as '51px' or '0'). */
 export interface ViewStyles {
   top?: number | string;
@@ -110,7 +164,7 @@ export interface ViewHandle {
 /** What a page gets from `useView()`: its own view plus the calls a page makes. */
 export interface PageView extends ViewHandle {
   /** Fires an event at the view with the given id. */
-  fire(id: string, name: string, payload?: EventPayload): void;
+  fire<V extends string, N extends EventNameOf<V>>(id: V, name: N, ...payload: PayloadArgs<EventsOf<V>[N]>): void;
   /** Goes back, as the back key does. */
   back(): Promise<void>;
   /** Replaces going back for this view; `undefined` restores the default. */

@@ -29,6 +29,7 @@ import {
   ViewHost,
   type EventPayload,
   type OpenWindowOptions,
+  type ViewEventName,
 } from './index';
 
 vi.mock('./animations', () => ({ playShow: vi.fn() }));
@@ -38,6 +39,13 @@ let behaviour: Partial<Record<string, () => void>> = {};
 /** Ids of the views whose page ran its setup, in order. */
 const setups: string[] = [];
 const received: Array<[string, EventPayload]> = [];
+
+// The test event every view here takes; the app's own events are declared by its features.
+declare module './types' {
+  interface AnyViewEvents {
+    ping: { n?: number; message_id?: number };
+  }
+}
 
 function fixturePage(name: string): Component {
   return defineComponent({
@@ -64,9 +72,9 @@ const pages: Record<string, Component> = Object.fromEntries(
   ]),
 );
 
-function listenFor(name: string) {
+function listenFor(name: ViewEventName) {
   const view = useView();
-  onViewEvent(name, (payload) => received.push([view.id, payload]));
+  onViewEvent(name, (payload) => received.push([view.id, payload as EventPayload]));
 }
 
 const quitHook = vi.fn();

@@ -1,15 +1,13 @@
-// Shared by the start-up screens' tests only.
+// Shared by the tests of the start-up screens: a teacher signed in before, and the home shell stubbed.
 import { defineComponent, h } from 'vue';
 import type { SignInReply } from '@contract/auth';
 import { saveInfo } from '@/core/auth';
-import { config } from '@/core/config';
 import { Key } from '@/core/keys';
 import { store } from '@/core/store';
-import { unreachable, type FakePlatform } from '@/runtime/fake';
 import { setPageResolver } from '@/runtime/views';
 import { resolvePage } from '@/registry';
-import { forwardHttp } from '@/testing/forward-http';
-import { DEMO_TEACHER, type SchoolServers } from '@/testing/screen';
+import { forwardHttp } from './forward-http';
+import { DEMO_TEACHER, type SchoolServers } from './screen';
 
 const HomeShellStub = defineComponent({
   name: 'HomeShellStub',
@@ -42,30 +40,4 @@ export function storeSignedIn(reply: SignInReply, servers: SchoolServers, versio
   saveInfo(reply);
   store.write(Key._SERVER_HOST_, servers.apiUrl);
   store.write(Key.version, version);
-}
-
-/**
- * Sends the requests to the servers as `mountApp` does, except those `cut` names, which find no
- * server; returns the paths answered so far, so a test can wait for a reply to have come back.
- */
-export function routeRequests(
-  platform: FakePlatform,
-  servers: SchoolServers,
-  cut: (url: string) => boolean = () => false,
-): string[] {
-  const answered: string[] = [];
-  const forward = forwardHttp((url) =>
-    url.startsWith(config.AUTH_HOST)
-      ? servers.authUrl + url.slice(config.AUTH_HOST.length)
-      : url.startsWith(config.UPDATE_HOST)
-        ? servers.upgradeUrl + url.slice(config.UPDATE_HOST.length)
-        : url,
-  );
-  platform.handle(async (request) => {
-    if (cut(request.url)) return unreachable();
-    const outcome = await forward(request);
-    answered.push(new URL(request.url).pathname);
-    return outcome;
-  });
-  return answered;
 }

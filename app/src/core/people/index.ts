@@ -1,0 +1,1 @@
+export { DEFAULT_HEAD, headPicture, parentLabel } from './people';

@@ -1,0 +1,1 @@
+export { default as AvatarGrid } from './avatar-grid.vue';

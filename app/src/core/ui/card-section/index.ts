@@ -1,0 +1,1 @@
+export { default as CardSection } from './card-section.vue';

@@ -1,0 +1,1 @@
+export { default as ClassTiles } from './class-tiles.vue';

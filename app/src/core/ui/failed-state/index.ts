@@ -1,0 +1,1 @@
+export { default as FailedState } from './failed-state.vue';

@@ -1,0 +1,1 @@
+export { default as FloatingButton } from './floating-button.vue';

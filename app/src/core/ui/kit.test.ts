@@ -1,0 +1,74 @@
+import { mount } from '@vue/test-utils';
+import { describe, expect, test } from 'vitest';
+import { ClassTiles } from './class-tiles';
+import { FailedState } from './failed-state';
+import { FloatingButton } from './floating-button';
+import { LabelRow } from './label-row';
+import { SegmentedControl } from './segmented-control';
+
+describe('ClassTiles', () => {
+  const classes = [
+    { id: 12, grade: 8, number: 2 },
+    { id: '3', grade: '7', number: '1' },
+  ];
+
+  test('should name each class and hand the tapped one over', async () => {
+    const tiles = mount(ClassTiles, { props: { classes, emptyText: '暂无班级' } });
+
+    expect(tiles.findAll('button').map((tile) => tile.text())).toEqual(['初二2班', '初一1班']);
+    await tiles.findAll('button')[1].trigger('click');
+    expect(tiles.emitted('pick')).toEqual([[classes[1]]]);
+    expect(tiles.text()).not.toContain('暂无班级');
+  });
+
+  test('should show its empty text when there is no class', () => {
+    expect(mount(ClassTiles, { props: { classes: [], emptyText: '暂无班级' } }).text()).toBe('暂无班级');
+  });
+});
+
+describe('LabelRow', () => {
+  test.each([
+    [false, 'DIV', ['接收人', '教师，校长']],
+    [true, 'BUTTON', ['接收人', '教师，校长']],
+  ])('should, clickable %s, be a %s with its label and value', (clickable, tag, texts) => {
+    const row = mount(LabelRow, { props: { label: '接收人', value: '教师，校长', clickable } });
+
+    expect(row.element.tagName).toBe(tag);
+    expect(row.findAll('span').map((span) => span.text())).toEqual(texts);
+  });
+});
+
+describe('SegmentedControl', () => {
+  test('should mark the chosen segment and choose the one tapped', async () => {
+    const items = [
+      { key: 'viewed', label: '已查看(1/2)' },
+      { key: 'unviewed', label: '未查看(1/2)' },
+    ];
+    const control = mount(SegmentedControl, { props: { items, modelValue: 'viewed' } });
+    const selected = () => control.findAll('[role="tab"]').map((tab) => tab.attributes('aria-selected'));
+    expect(selected()).toEqual(['true', 'false']);
+
+    await control.find('[data-segment="unviewed"]').trigger('click');
+    expect(control.emitted('update:modelValue')).toEqual([['unviewed']]);
+    await control.setProps({ modelValue: 'unviewed' });
+    expect(selected()).toEqual(['false', 'true']);
+  });
+});
+
+describe('FailedState and FloatingButton', () => {
+  test('should offer "重新加载" under a short line and report the tap', async () => {
+    const failed = mount(FailedState);
+
+    expect(failed.text()).toBe('加载失败重新加载');
+    await failed.find('button').trigger('click');
+    expect(failed.emitted('retry')).toHaveLength(1);
+  });
+
+  test('should name the floating button for screen readers and report the tap', async () => {
+    const button = mount(FloatingButton, { props: { label: '发布通知' } });
+
+    expect(button.attributes('aria-label')).toBe('发布通知');
+    await button.trigger('click');
+    expect(button.emitted('click')).toHaveLength(1);
+  });
+});

@@ -1,0 +1,1 @@
+export { default as ListFrame } from './list-frame.vue';

@@ -1,0 +1,1 @@
+export { default as RowIcon } from './row-icon.vue';

@@ -1,0 +1,1 @@
+export { default as ScreenPage } from './screen-page.vue';

@@ -1,0 +1,50 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, test } from 'vitest';
+
+const SRC = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+const THEME = readFileSync(path.join(SRC, 'core/ui/theme.css'), 'utf8');
+
+/** The screens' and the kit's files, as paths under app/src. */
+function styledFiles(): string[] {
+  return ['modules', 'core']
+    .flatMap((folder) =>
+      readdirSync(path.join(SRC, folder), { recursive: true, encoding: 'utf8' }).map((f) => path.join(folder, f)),
+    )
+    .filter((file) => /\.(vue|css)$/.test(file) && !file.endsWith('theme.css'))
+    .map((file) => file.split(path.sep).join('/'));
+}
+
+// Colours the screens hand to the platform, which takes a colour and not a style.
+const ALLOWED = [
+  { file: 'modules/login/login.vue', literal: '#0A99C3', why: "the sign-in screen's status bar" },
+  { file: 'modules/index/apps.vue', literal: '#1BCEBC', why: "the home shell's status bar" },
+];
+
+const COLOUR = /#(?:[0-9a-f]{8}|[0-9a-f]{6}|[0-9a-f]{3,4})\b|\b(?:rgba?|hsla?)\(/gi;
+
+describe('the theme', () => {
+  test('should leave no colour literal in the screens and the kit beyond the status-bar colours', () => {
+    const found = styledFiles().flatMap((file) =>
+      [...readFileSync(path.join(SRC, file), 'utf8').matchAll(COLOUR)]
+        .map((match) => match[0])
+        .filter((literal) => !ALLOWED.some((allowed) => allowed.file === file && allowed.literal === literal))
+        .map((literal) => `${file}: ${literal}`),
+    );
+
+    expect(found).toEqual([]);
+  });
+
+  test('should define every theme variable the screens and the kit use', () => {
+    const defined = new Set([...THEME.matchAll(/(--app-[a-z0-9-]+)\s*:/g)].map((match) => match[1]));
+    const used = styledFiles().flatMap((file) =>
+      [...readFileSync(path.join(SRC, file), 'utf8').matchAll(/var\((--app-[a-z0-9-]+)/g)].map(
+        (match) => `${file}: ${match[1]}`,
+      ),
+    );
+
+    expect(used.filter((use) => !defined.has(use.split(': ')[1]))).toEqual([]);
+    expect(used.length).toBeGreaterThan(0);
+  });
+});
