@@ -7,3 +7,4 @@ export * from './banners';
 export * from './files';
 export * from './messages';
 export * from './receipts';
+export * from './avatar';

@@ -5,6 +5,7 @@ import type { Db } from '../db/connection';
 import { createBaseApp, type BaseAppOptions } from '../http/base-app';
 import { sessionGuard } from '../http/token-lookup';
 import { aliveRoutes } from './alive';
+import { avatarRoutes } from './avatar';
 import { bannersRoutes } from './banners';
 import { FILES_ROUTE, filesRoutes } from './files';
 import { groupsRoutes } from './groups';
@@ -46,6 +47,7 @@ export function buildApiApp(deps: ApiAppDeps) {
       api.register(rolesRoutes, { db });
       api.register(receiptsRoutes, { db });
       if (deps.filesRoot) api.register(filesRoutes, { root: deps.filesRoot });
+      if (deps.filesRoot) api.register(avatarRoutes, { db, filesRoot: deps.filesRoot });
     },
     { prefix: '/api' },
   );
