@@ -4,10 +4,17 @@ import { config } from '@/core/config';
 import { installFakeRuntime } from '@/runtime/fake';
 import { bootViews, resetViews, setPageResolver, setViewHooks, ViewHost } from '@/runtime/views';
 import { resolvePage } from '@/registry';
-import { forwardHttp } from './forward-http';
+import { forwardHttp, forwardUpload } from './forward-http';
 import { startSchoolServers, type SchoolServers } from './school-servers';
 
-export { DEMO_TEACHER, PLAIN_TEACHER, startSchoolServers, type SchoolServers } from './school-servers';
+export {
+  DEMO_TEACHER,
+  PLAIN_TEACHER,
+  TEST_UPLOAD_COUNTS,
+  startSchoolServers,
+  type ReceivedUpload,
+  type SchoolServers,
+} from './school-servers';
 
 /**
  * Installs the fake platform and dialogs with every request sent for real to
@@ -16,15 +23,14 @@ export { DEMO_TEACHER, PLAIN_TEACHER, startSchoolServers, type SchoolServers } f
  */
 export function mountApp(servers: SchoolServers, firstUrl = 'start') {
   const runtime = installFakeRuntime();
-  runtime.platform.handle(
-    forwardHttp((url) =>
-      url.startsWith(config.AUTH_HOST)
-        ? servers.authUrl + url.slice(config.AUTH_HOST.length)
-        : url.startsWith(config.UPDATE_HOST)
-          ? servers.upgradeUrl + url.slice(config.UPDATE_HOST.length)
-          : url,
-    ),
-  );
+  const rewrite = (url: string) =>
+    url.startsWith(config.AUTH_HOST)
+      ? servers.authUrl + url.slice(config.AUTH_HOST.length)
+      : url.startsWith(config.UPDATE_HOST)
+        ? servers.upgradeUrl + url.slice(config.UPDATE_HOST.length)
+        : url;
+  runtime.platform.handle(forwardHttp(rewrite));
+  runtime.platform.photos.handleUploads(forwardUpload(rewrite));
   resetViews();
   setPageResolver(resolvePage);
   setViewHooks({ waiting: { show: () => undefined, close: () => undefined }, quit: () => undefined });
