@@ -3,6 +3,8 @@
 declare const __AUTH_HOST__: string;
 declare const __UPDATE_HOST__: string;
 declare const __APP_VERSION__: string;
+/** True in the journeys' builds, which add the test pages. */
+declare const __TEST_PAGES__: boolean;
 
 declare module '*.vue' {
   import type { DefineComponent } from 'vue';
