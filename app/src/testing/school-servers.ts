@@ -13,9 +13,9 @@ import {
   systemClock,
   type Db,
 } from '../../../server/src';
-import { testUploadRoutes, type ReceivedUpload } from './upload-routes';
+import { testUploadRoutes, type ReceivedUpload } from '../../../server/src/testing/upload-routes';
 
-export { TEST_UPLOAD_COUNTS, type ReceivedUpload } from './upload-routes';
+export { TEST_UPLOAD_COUNTS, type ReceivedUpload } from '../../../server/src/testing/upload-routes';
 
 /** The demo sign-in of the in-process servers. */
 export const DEMO_TEACHER = { mobile: '13800000001', password: 'demo-secret' } as const;

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import { systemClock, type Db } from '../../../server/src';
-import { sessionGuard } from '../../../server/src/http/token-lookup';
-import { acceptPictureUploads, readPictureUpload, savePictures } from '../../../server/src/http/uploads';
+import { systemClock, type Clock } from '../clock';
+import type { Db } from '../db/connection';
+import { sessionGuard } from '../http/token-lookup';
+import { acceptPictureUploads, readPictureUpload, savePictures } from '../http/uploads';
 
 /** What a test upload route received, for the test to inspect. */
 export interface ReceivedUpload {
@@ -19,15 +20,15 @@ export interface ReceivedUpload {
 export const TEST_UPLOAD_COUNTS = [6, 4] as const;
 
 /**
- * Upload routes for screen tests of the publishing variants, whose own routes come with their features:
+ * Upload routes for tests and measurements of the publishing variants, whose own routes come with their features:
  * `POST /api/test-uploads/6` and `/4`, behind the same token guard and the same upload reader as every
  * upload route. Never part of the real server.
  */
-export function testUploadRoutes(db: Db, filesRoot: string, received: ReceivedUpload[]) {
+export function testUploadRoutes(db: Db, filesRoot: string, received: ReceivedUpload[], clock: Clock = systemClock) {
   return async (api: FastifyInstance) => {
     api.addHook(
       'onRequest',
-      sessionGuard(db, systemClock, () => false),
+      sessionGuard(db, clock, () => false),
     );
     await acceptPictureUploads(api);
     for (const max of TEST_UPLOAD_COUNTS) {
