@@ -206,6 +206,24 @@ describe('the publishing variants', () => {
     expect([received()[0].pictures, received()[0].fields]).toEqual([[], [['content', '一切正常']]]);
   });
 
+  test('should wait for a photo still compressing and send it too', async () => {
+    await openVariant('work-publish', 'test-uploads/6');
+    await takePhotos('camera', shot('a.jpg', red));
+    await typeInto('title', '作业');
+    const compressions = heldCompressions();
+    photos().nextCapture(shot('b.jpg', green));
+    await tap('camera');
+
+    await tap('send');
+    expect(app().dialogs.waitingText).toBe('');
+    expect(photos().uploads).toHaveLength(0);
+    compressions.release();
+    await until(() => received().length === 1);
+    expect(received()[0].pictures.map((p) => p.key)).toEqual(['a.jpg', 'b.jpg']);
+    await until(() => getView(VIEW)?.state === 'hidden');
+    expect(photos().copies.size).toBe(0);
+  });
+
   test('should send one upload for a double tap on send', async () => {
     await openVariant('work-publish', 'test-uploads/6');
     await takePhotos('camera', shot('a.jpg'));
