@@ -23,7 +23,7 @@ export default defineConfig({
           name: 'unit',
           environment: 'node',
           include: ['app/src/**/*.test.ts', 'contract/**/*.test.ts', 'tools/**/*.test.ts'],
-          exclude: ['app/src/modules/**/*.test.ts', 'app/src/core/ui/**/*.test.ts'],
+          exclude: ['app/src/modules/**/*.test.ts', 'app/src/core/ui/**/*.test.ts', 'app/src/**/*.screen.test.ts'],
         },
       },
       {
@@ -42,7 +42,8 @@ export default defineConfig({
           name: 'screen',
           environment: 'happy-dom',
           setupFiles: ['app/src/testing/build-constants.ts'],
-          include: ['app/src/modules/**/*.test.ts', 'app/src/core/ui/**/*.test.ts'],
+          // Screens outside the features (test pages, shared components) name their tests *.screen.test.ts.
+          include: ['app/src/modules/**/*.test.ts', 'app/src/core/ui/**/*.test.ts', 'app/src/**/*.screen.test.ts'],
         },
       },
     ],

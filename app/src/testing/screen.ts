@@ -4,10 +4,17 @@ import { config } from '@/core/config';
 import { installFakeRuntime, unreachable, type FakePlatform } from '@/runtime/fake';
 import { bootViews, resetViews, setPageResolver, setViewHooks, ViewHost } from '@/runtime/views';
 import { resolvePage } from '@/registry';
-import { forwardHttp } from './forward-http';
+import { forwardHttp, forwardUpload } from './forward-http';
 import { startSchoolServers, type SchoolServers } from './school-servers';
 
-export { DEMO_TEACHER, PLAIN_TEACHER, startSchoolServers, type SchoolServers } from './school-servers';
+export {
+  DEMO_TEACHER,
+  PLAIN_TEACHER,
+  TEST_UPLOAD_COUNTS,
+  startSchoolServers,
+  type ReceivedUpload,
+  type SchoolServers,
+} from './school-servers';
 
 /** Maps the app's two built-in host addresses onto the test servers; other addresses stay. */
 export function rewriteHosts(servers: SchoolServers): (url: string) => string {
@@ -26,7 +33,9 @@ export function rewriteHosts(servers: SchoolServers): (url: string) => string {
  */
 export function mountApp(servers: SchoolServers, firstUrl = 'start') {
   const runtime = installFakeRuntime();
-  runtime.platform.handle(forwardHttp(rewriteHosts(servers)));
+  const rewrite = rewriteHosts(servers);
+  runtime.platform.handle(forwardHttp(rewrite));
+  runtime.platform.photos.handleUploads(forwardUpload(rewrite));
   resetViews();
   setPageResolver(resolvePage);
   setViewHooks({ waiting: { show: () => undefined, close: () => undefined }, quit: () => undefined });

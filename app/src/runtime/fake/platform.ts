@@ -10,6 +10,7 @@ import {
   type Platform,
   type ProgressNotice,
 } from '../platform';
+import { createFakePhotos, type FakePhotos } from './photos';
 
 /** What a fake server does with one request: reply, or fail without a reply. */
 export type FakeOutcome = HttpResponse | TransportError;
@@ -58,6 +59,8 @@ export interface FakePlatform extends Platform {
   readonly notices: Map<number, ProgressNotice>;
   /** Every progress notice shown, in order. */
   readonly noticeLog: ProgressNotice[];
+  /** Camera, gallery, copies and uploads, scripted by the test. */
+  readonly photos: FakePhotos;
   /** The state the app control set: status-bar colour, full screen, badge. */
   readonly shell: { statusBarColor: string | null; fullscreen: boolean; badge: number };
 }
@@ -139,6 +142,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     notices,
     noticeLog,
     shell,
+    photos: createFakePhotos(),
     store: {
       read: (key) => storeData.get(key) ?? null,
       write: (key, value) => void storeData.set(key, value),
