@@ -215,6 +215,26 @@ export interface Photos {
   upload(task: UploadTask): Promise<HttpResponse>;
 }
 
+/** Drawing QR codes. */
+export interface QrCodes {
+  /** A picture of the text as a QR code, as an address an image element shows; rejects when the text does not fit a code. */
+  draw(text: string): Promise<string>;
+}
+
+export interface DialOptions {
+  /** Ask the teacher before the call is placed. */
+  confirm?: boolean;
+}
+
+/** The phone's dialer. */
+export interface Dialer {
+  /**
+   * Hands the number to the dialer; resolves false when nothing was dialled: a number that is not
+   * digits (with an optional leading "+"), a call the teacher declined, or a runtime that cannot dial.
+   */
+  dial(number: string, options?: DialOptions): Promise<boolean>;
+}
+
 /** Everything the app asks of the phone's native bridge. */
 export interface Platform {
   readonly store: KeyValueStore;
@@ -224,6 +244,8 @@ export interface Platform {
   readonly files: Files;
   readonly notifications: Notifications;
   readonly photos: Photos;
+  readonly qr: QrCodes;
+  readonly dialer: Dialer;
   /** Sends one request; resolves with any reply that arrived, rejects with a `TransportError` when none did. */
   http(request: HttpRequest): Promise<HttpResponse>;
 }

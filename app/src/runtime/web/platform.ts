@@ -18,6 +18,7 @@ import {
   type ShellEnv,
   type WebAppControl,
 } from './app-control';
+import { createDialer } from '../dialer';
 import { cacheBlobStore, createFiles, memoryBlobStore, type BlobStore } from './downloads';
 import { lazyPhotos } from './lazy-photos';
 import { inPageNotifications } from './progress-notices';
@@ -161,17 +162,23 @@ export function createWebPlatform(env: WebEnv = browserEnv()): WebPlatform {
   const blobs: BlobStore = env.caches ? cacheBlobStore(env.caches, baseURL) : memoryBlobStore();
   const pageStore: PageStore = prefixedStore(env.storage, PAGE_STORE_PREFIX);
   const type = () => networkTypeOf(env.navigator.onLine, env.navigator.connection?.type);
-  return {
-    store: prefixedStore(env.storage, STORE_PREFIX),
-    pageStore: { read: pageStore.read, write: pageStore.write },
-    app: createAppControl({
+  const app = createAppControl({
       info,
       shell: env.shell,
       storage: env.storage,
       navigator: env.navigator,
       crypto: env.crypto ?? globalThis.crypto,
       blobs,
-    }),
+  });
+  return {
+    store: prefixedStore(env.storage, STORE_PREFIX),
+    pageStore: { read: pageStore.read, write: pageStore.write },
+    app,
+    qr: {
+      // The encoder loads with the first code a screen draws, never on launch.
+      draw: async (text) => (await import('../qr-picture')).qrPicture(text),
+    },
+    dialer: createDialer((number) => app.openURL(`tel:${number}`)),
     files: createFiles({
       fetch: env.fetch,
       blobs,
