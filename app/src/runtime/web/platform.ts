@@ -163,12 +163,12 @@ export function createWebPlatform(env: WebEnv = browserEnv()): WebPlatform {
   const pageStore: PageStore = prefixedStore(env.storage, PAGE_STORE_PREFIX);
   const type = () => networkTypeOf(env.navigator.onLine, env.navigator.connection?.type);
   const app = createAppControl({
-      info,
-      shell: env.shell,
-      storage: env.storage,
-      navigator: env.navigator,
-      crypto: env.crypto ?? globalThis.crypto,
-      blobs,
+    info,
+    shell: env.shell,
+    storage: env.storage,
+    navigator: env.navigator,
+    crypto: env.crypto ?? globalThis.crypto,
+    blobs,
   });
   return {
     store: prefixedStore(env.storage, STORE_PREFIX),
