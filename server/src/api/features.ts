@@ -3,6 +3,7 @@
  * belongs here (a test holds the two together); the server, the code table and the demo take
  * them from this list.
  */
+export { feature as account } from './account';
 export { feature as alive } from './alive';
 export { feature as avatar } from './avatar';
 export { feature as banners } from './banners';

@@ -17,6 +17,7 @@ import { MOBILE_PATTERN } from '../config';
 import { DAY, MINUTE, SECOND, systemClock, type Clock } from '../clock';
 import type { Db } from '../db/connection';
 import {
+  endSignIn,
   findToken,
   issueToken,
   purgeExpiredTokens,
@@ -202,6 +203,13 @@ export function buildAuthApp(deps: AuthAppDeps) {
       return issueToken(db, account.id, 'session', now, record.family);
     })();
     return signInReply(db, account, token);
+  });
+
+  // Sign-out: the phone forgets its token, and the server ends it with every token refreshed from it.
+  app.delete('/auth', { schema: { response: { 200: EmptyReply } } }, async (request) => {
+    const token = tokenFromAuthorization(request.headers.authorization);
+    if (!endSignIn(db, token, clock())) throw new Refusal(TOKEN_REFUSED);
+    return {};
   });
 
   app.get(

@@ -7,7 +7,7 @@ import { MINUTE } from '../clock';
 import { findSession } from '../http/token-lookup';
 import { openDatabase } from './connection';
 import { migrate } from './migrate';
-import { findToken, hashToken } from './tokens';
+import { endSignIn, findToken, hashToken, issueToken, retireSession } from './tokens';
 
 const MIGRATIONS = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations');
 
@@ -45,5 +45,33 @@ describe('the token families migration', () => {
     } finally {
       rmSync(earlier, { recursive: true, force: true });
     }
+  });
+});
+
+describe('endSignIn', () => {
+  test("should delete every token of the presented one's family and no other, and answer whether it knew the token", () => {
+    const db = openDatabase(':memory:');
+    migrate(db);
+    const now = Date.UTC(2026, 8, 1);
+    db.prepare(`INSERT INTO schools (id, name) VALUES (1, '育英实验中学')`).run();
+    db.prepare(`INSERT INTO teachers (id, school_id, name, code) VALUES (7, 1, '王老师', 'T0007')`).run();
+    db.prepare(
+      `INSERT INTO accounts (id, school_id, mobile, password_hash, created_at, updated_at) VALUES (7, 1, '13800000001', 'x', ?, ?)`,
+    ).run(now, now);
+    const first = issueToken(db, 7, 'session', now, 'phone');
+    const id = findToken(db, first, now)!.id;
+    retireSession(db, id, now);
+    const second = issueToken(db, 7, 'session', now, 'phone');
+    const otherPhone = issueToken(db, 7, 'session', now, 'tablet');
+
+    expect(endSignIn(db, second, now)).toBe(true);
+    expect([first, second, otherPhone].map((token) => findToken(db, token, now) !== null)).toEqual([
+      false,
+      false,
+      true,
+    ]);
+    expect(endSignIn(db, second, now)).toBe(false);
+    expect(endSignIn(db, '', now)).toBe(false);
+    db.close();
   });
 });

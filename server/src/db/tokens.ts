@@ -123,3 +123,14 @@ export function retireAccountTokens(db: Db, accountId: number, keepId: number | 
 export function purgeExpiredTokens(db: Db, accountId: number, now: number): void {
   db.prepare('DELETE FROM tokens WHERE account_id = ? AND expires_at <= ?').run(accountId, now);
 }
+
+/**
+ * Ends the sign-in a presented token belongs to: every token of its family, a refreshed-away
+ * one still in its grace included. False when the token is unknown or has expired.
+ */
+export function endSignIn(db: Db, token: string, now: number): boolean {
+  const record = findToken(db, token, now);
+  if (!record) return false;
+  revokeFamily(db, record.family);
+  return true;
+}

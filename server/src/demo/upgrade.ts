@@ -1,7 +1,13 @@
 import { addAppVersion } from '../upgrade/versions';
 import type { DemoSeeder } from './seeder';
 
-const REMARK = '首个正式版本：校内通知、家校沟通、布置作业、考勤管理、宿舍管理、课程表等功能上线。';
+/** One change a line: the settings screen shows each line as an item of a numbered list. */
+const REMARK = [
+  '首个正式版本上线',
+  '校内通知与电子回执：随时查看，谁已阅读一目了然',
+  '家校沟通：班级通知、班级相册与通讯录',
+  '布置作业、考勤管理、宿舍管理与课程表',
+].join('\n');
 
 /** Version 1.0.0 for both platforms, so an older installed app is offered the upgrade. */
 export const upgradeSeeder: DemoSeeder = {

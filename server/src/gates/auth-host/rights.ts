@@ -1,4 +1,5 @@
 import { expect } from 'vitest';
+import { findToken } from '../../db/tokens';
 import { PREFLIGHT, everyone, sendAs, type RightsRequest, type RightsTable } from '../rights-table';
 import type { GateWorld, Person } from '../world';
 
@@ -36,6 +37,16 @@ export const rights: RightsTable = {
       request: (world) => ({ url: '/auth', form: { username: world.owner.mobile, password: world.owner.password } }),
       expect: everyone(200),
       check: (reply, _who, world) => expect(reply.json().user.id).toBe(world.owner.id),
+    },
+    {
+      route: 'DELETE /auth',
+      of: "the end of the caller's own sign-in",
+      request: () => ({ url: '/auth' }),
+      expect: SESSION,
+      check(_reply, who, world) {
+        // The ended token is gone, so no host takes it any more.
+        if (who !== 'nobody') expect(findToken(world.db, world[who].token, world.clock())).toBeNull();
+      },
     },
     {
       route: 'POST /refresh',
