@@ -30,6 +30,11 @@ export function errorCode(error: ServerError): number | undefined {
   return /^-?\d+$/.test(text) ? Number(text) : undefined;
 }
 
+/** What a refusal tells the teacher: its message, or the screen's own text when it says nothing. */
+export function refusalMessage(error: ServerError, fallback: string): string {
+  return error.message.trim() !== '' ? error.message : fallback;
+}
+
 /** The server error record of a refusal's body, or why the body is none. */
 function parseServerError(body: string): ServerError | { reason: string } {
   let parsed: unknown;

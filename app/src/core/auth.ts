@@ -32,6 +32,14 @@ async function authRequest<T>(
   }
 }
 
+/**
+ * Calls the authentication host with the stored token, with `api`'s three outcomes: the reply,
+ * `undefined` after the busy or unreachable toast, or a rejection with the refusal's `ServerError`.
+ */
+export function authCall<T = unknown>(method: string, url: string, params: FormParams = {}): Promise<T | undefined> {
+  return authRequest<T>(method, url, params, true);
+}
+
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -68,7 +76,12 @@ async function signIn(
   if (reply === undefined) return undefined;
   if (!isSignInReply(reply)) {
     // Storing half an identity would leave the app signed in to nothing; treat it as an unusable reply.
-    return callError({ message: JSON.stringify(reply), status: 200, type: 'parsererror', thrown: 'not a sign-in reply' });
+    return callError({
+      message: JSON.stringify(reply),
+      status: 200,
+      type: 'parsererror',
+      thrown: 'not a sign-in reply',
+    });
   }
   saveInfo(reply);
   await testNetwork(reply.school.profile);
@@ -129,7 +142,48 @@ export function getCode(phone: string): Promise<EmptyReply | undefined> {
   return authRequest('get', `verify/${encodeURIComponent(phone)}`, {}, true);
 }
 
-/** Sets a new password (`user[password]`); resolves with the reply carrying a fresh token. */
-export function updatePasswd(password: string): Promise<UsersReply | undefined> {
-  return authRequest('put', 'users', { user: { password } }, true);
+/**
+ * Sets a new password (`user[password]`); resolves with the reply carrying the token to use. A
+ * signed-in teacher also proves the current password (`user[old_password]`); a recovery token needs none.
+ */
+export function updatePasswd(password: string, oldPassword?: string): Promise<UsersReply | undefined> {
+  const user = oldPassword === undefined ? { password } : { password, old_password: oldPassword };
+  return authRequest('put', 'users', { user }, true);
+}
+
+/**
+ * Takes the sign-in a reply carries, as a sign-in does: the whole identity first, then the choice of
+ * the API server. A reply that is no whole sign-in stores nothing and resolves with `undefined`, so
+ * a phone last used by another teacher never pairs that teacher's id and server with a new token.
+ */
+export async function enterSession(reply: unknown): Promise<SignInReply | undefined> {
+  if (!isSignInReply(reply)) return undefined;
+  saveInfo(reply);
+  await testNetwork(reply.school.profile);
+  return reply;
+}
+
+/** How long sign-out waits for the authentication host before the phone forgets the token anyway. */
+export const SIGN_OUT_TIMEOUT = 3000;
+
+/**
+ * Signs out: asks the authentication host to end the token (and the tokens refreshed from it),
+ * then forgets `_TOKEN_` whatever the host answered, so an unreachable host never keeps a teacher
+ * signed in. Nothing is shown and nothing rejects.
+ */
+export async function signOut(): Promise<void> {
+  if (store.read(Key._TOKEN_)) {
+    try {
+      await request({
+        host: config.AUTH_HOST,
+        url: 'auth',
+        method: 'delete',
+        headers: { Authorization: authorization() },
+        timeout: SIGN_OUT_TIMEOUT,
+      });
+    } catch (failure) {
+      console.warn('the sign-in was not ended on the server:', failure);
+    }
+  }
+  store.remove(Key._TOKEN_);
 }

@@ -1,0 +1,1 @@
+export { default as PrimaryButton } from './primary-button.vue';
