@@ -13,12 +13,16 @@ import {
 } from '@/runtime/fake';
 import type { HttpRequest } from '@/runtime/platform';
 import {
+  authCall,
   authorization,
+  enterSession,
   getCode,
   getTeacherInfo,
   login,
   refresh,
   saveInfo,
+  signOut,
+  SIGN_OUT_TIMEOUT,
   updatePasswd,
   verifyCode,
 } from './auth';
@@ -68,7 +72,10 @@ describe('authorization', () => {
     expect(authorization()).toBe('Tavrine abc');
   });
 
-  test.each([['no token', null], ['an empty token', '']])('should be the scheme word alone with %s', (_name, token) => {
+  test.each([
+    ['no token', null],
+    ['an empty token', ''],
+  ])('should be the scheme word alone with %s', (_name, token) => {
     if (token !== null) store.write('_TOKEN_', token);
     expect(authorization()).toBe('Tavrine');
   });
@@ -116,7 +123,11 @@ describe('login', () => {
 
   test('should log an exception of the callback and still complete with the reply', async () => {
     platform.handle(authHost(json(signInReply)));
-    await expect(login('13800000001', 'pw', () => { throw new Error('boom'); })).resolves.toEqual(signInReply);
+    await expect(
+      login('13800000001', 'pw', () => {
+        throw new Error('boom');
+      }),
+    ).resolves.toEqual(signInReply);
     expect(log).toHaveBeenCalled();
   });
 
@@ -132,7 +143,11 @@ describe('login', () => {
   test.each([
     ['a busy host', status(500), { kind: 'toast', text: '远程服务器正忙' }],
     ['an unreachable host', timeout(), { kind: 'longToast', text: '获取信息失败<br/>无法连接学校网络' }],
-    ['a reply that is no sign-in reply', json({ token: 't' }), { kind: 'longToast', text: '获取信息失败<br/>无法连接学校网络' }],
+    [
+      'a reply that is no sign-in reply',
+      json({ token: 't' }),
+      { kind: 'longToast', text: '获取信息失败<br/>无法连接学校网络' },
+    ],
   ])('should complete empty after the toast for %s and keep the previous identity', async (_name, outcome, shown) => {
     store.write('_TOKEN_', 'old');
     platform.handle(authHost(outcome));
@@ -170,7 +185,13 @@ describe('refresh', () => {
 });
 
 describe('getTeacherInfo', () => {
-  const teacher = { id: 42, name: '王老师', headimg: '/api/files/a.jpg', role_menus: ['K1002'], notification_number: 2 };
+  const teacher = {
+    id: 42,
+    name: '王老师',
+    headimg: '/api/files/a.jpg',
+    role_menus: ['K1002'],
+    notification_number: 2,
+  };
 
   beforeEach(() => {
     store.write('_UID_', 42);
@@ -207,7 +228,11 @@ describe('getTeacherInfo', () => {
 
   test.each([
     ['a refusal', json({ message: '教师不存在', code: 40004 }, 400), { kind: 'toast', text: '教师不存在' }],
-    ['a refusal that is not JSON', text('Bad Request', 400), { kind: 'longToast', text: '获取信息失败<br/>无法连接学校网络' }],
+    [
+      'a refusal that is not JSON',
+      text('Bad Request', 400),
+      { kind: 'longToast', text: '获取信息失败<br/>无法连接学校网络' },
+    ],
     ['a busy server', status(500), { kind: 'toast', text: '远程服务器正忙' }],
     ['an unreachable server', timeout(), { kind: 'longToast', text: '获取信息失败<br/>无法连接学校网络' }],
   ])('should complete empty after %s and keep the stored record', async (_name, outcome, shown) => {
@@ -230,6 +255,20 @@ describe.each([
   ['verifyCode', () => verifyCode('13800000001', '123456'), 'POST', 'verify', { code: '123456', phone: '13800000001' }],
   ['getCode', () => getCode('13800000001'), 'GET', 'verify/13800000001', {}],
   ['updatePasswd', () => updatePasswd('新密码1'), 'PUT', 'users', { 'user[password]': '新密码1' }],
+  [
+    'updatePasswd with the current password',
+    () => updatePasswd('新密码1', '旧密码'),
+    'PUT',
+    'users',
+    { 'user[password]': '新密码1', 'user[old_password]': '旧密码' },
+  ],
+  [
+    'authCall',
+    () => authCall('get', 'verify/13900000000', { type: 'verify_phone' }),
+    'GET',
+    'verify/13900000000',
+    { type: 'verify_phone' },
+  ],
 ])('%s', (_name, call, method, path, params) => {
   test('should send its call with the Authorization header and store nothing', async () => {
     platform.handle(() => json({ token: 'from-host' }));
@@ -243,5 +282,85 @@ describe.each([
   test('should reject a refusal with the server error record', async () => {
     platform.handle(() => json({ message: '验证码错误', code: 20010 }, 400));
     await expect(call()).rejects.toEqual({ message: '验证码错误', code: 20010 });
+  });
+});
+
+describe('authCall', () => {
+  test('should show the busy toast for a 500 and complete empty', async () => {
+    platform.handle(() => status(500));
+    await expect(authCall('put', 'users', { user: { mobile: '13900000000' } })).resolves.toBeUndefined();
+    expect(dialogs.shown).toEqual([{ kind: 'toast', text: '远程服务器正忙' }]);
+  });
+});
+
+describe('enterSession', () => {
+  test('should store the whole identity of the reply and choose the server, over what another teacher left', async () => {
+    store.write('_TOKEN_', 'reset-token');
+    store.write('_UID_', '7');
+    store.write('_MOBILE_', '13800000007');
+    store.write('_SERVER_HOST_', 'http://elsewhere.school');
+    platform.handle(authHost(json({})));
+
+    await expect(enterSession(signInReply)).resolves.toEqual(signInReply);
+    expect(Object.fromEntries(platform.storeData)).toMatchObject({
+      _TOKEN_: 'new-token',
+      _UID_: '42',
+      _MOBILE_: '13800000001',
+      _SCHOOL_: '实验中学',
+      _SERVER_HOST_: SCHOOL,
+    });
+  });
+
+  test.each([
+    ['a token alone', { token: 'new-token' }],
+    ['a reply without the school', { token: 'new-token', user: { id: 42, mobile: '13800000001' } }],
+    ['nothing', undefined],
+  ])('should store nothing for %s', async (_case, reply) => {
+    store.write('_TOKEN_', 'reset-token');
+    store.write('_UID_', '7');
+    await expect(enterSession(reply)).resolves.toBeUndefined();
+    expect(Object.fromEntries(platform.storeData)).toEqual({ _TOKEN_: 'reset-token', _UID_: '7' });
+    expect(platform.requests).toEqual([]);
+  });
+});
+
+describe('signOut', () => {
+  beforeEach(() => {
+    store.write('_TOKEN_', 'the-token');
+    store.write('_UID_', '42');
+    store.write('_MOBILE_', '13800000001');
+  });
+
+  test('should ask the host to end the token, then forget the token only', async () => {
+    platform.handle(() => json({}));
+    await signOut();
+    const [sent] = platform.requests;
+    expect([sent.method, sent.url, sent.headers.Authorization, sent.timeout]).toEqual([
+      'DELETE',
+      `${AUTH}auth`,
+      'Tavrine the-token',
+      SIGN_OUT_TIMEOUT,
+    ]);
+    expect(Object.fromEntries(platform.storeData)).toEqual({ _UID_: '42', _MOBILE_: '13800000001' });
+  });
+
+  test.each([
+    ['an unreachable host', () => timeout()],
+    ['a refused token', () => json({ message: '登录已失效，请重新登录', code: 20005 }, 400)],
+    ['a busy host', () => status(500)],
+  ])('should forget the token all the same with %s, and show nothing', async (_case, reply) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    platform.handle(reply);
+    await signOut();
+    expect(store.read('_TOKEN_')).toBeNull();
+    expect(dialogs.shown).toEqual([]);
+    expect(warn).toHaveBeenCalledOnce();
+    warn.mockRestore();
+  });
+
+  test('should send nothing when no token is stored', async () => {
+    store.remove('_TOKEN_');
+    await signOut();
+    expect(platform.requests).toEqual([]);
   });
 });
