@@ -1,4 +1,4 @@
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { flushPromises, mount, type DOMWrapper, type VueWrapper } from '@vue/test-utils';
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import { config } from '@/core/config';
 import { installFakeRuntime } from '@/runtime/fake';
@@ -105,4 +105,19 @@ export async function until(check: () => boolean | void, timeout = 3000): Promis
     if (Date.now() - start > timeout) throw new Error('condition not met in time');
     await new Promise((r) => setTimeout(r, 10));
   }
+}
+
+/**
+ * A finger's tap on what `target` shows in a view. happy-dom lays nothing out, so where a browser
+ * would hit the view host's tap guard (it covers every view while it is up) the tap goes to the guard.
+ */
+export async function tap(target: DOMWrapper<Element> | VueWrapper): Promise<void> {
+  const landing = document.querySelector('.view-host__guard') ?? target.element;
+  landing.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
+  await flushPromises();
+}
+
+/** True while the view host's tap guard covers the views. */
+export function tapGuardUp(): boolean {
+  return document.querySelector('.view-host__guard') !== null;
 }

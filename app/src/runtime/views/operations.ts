@@ -2,6 +2,7 @@ import { markRaw, type Component } from 'vue';
 import { scheduleDelivery } from './events';
 import { ensureEntries } from './history';
 import { pageKey } from './page-key';
+import { holdTaps, LEAVING_HOLD } from './tap-guard';
 import {
   addRecord,
   animationSeq,
@@ -156,14 +157,21 @@ export function showRecord(record: ViewRecord, aniShow: ShowAnimation, duration:
   if (record.parentKey === undefined) ensureEntries();
 }
 
+/** True for the screen on top: the one the teacher sees and taps. */
+function inSight(record: ViewRecord): boolean {
+  return record.parentKey === undefined && record.state === 'shown' && shownTopLevel().at(-1) === record;
+}
+
 /** Hides a shown view; it stays mounted with its state. */
 export function hideRecord(record: ViewRecord): void {
+  if (inSight(record)) holdTaps(LEAVING_HOLD);
   if (record.state === 'shown') record.state = 'hidden';
 }
 
 /** Closes a view and its sub-views; their pages unmount and their queued events are dropped. */
 export function closeRecord(record: ViewRecord): void {
   if (record.state === 'closed') return;
+  if (inSight(record)) holdTaps(LEAVING_HOLD);
   for (const child of childrenOf(record)) closeRecord(child);
   record.state = 'closed';
   record.rt.queue.length = 0;
