@@ -41,7 +41,7 @@ export default defineConfig({
         test: {
           name: 'screen',
           environment: 'happy-dom',
-          setupFiles: ['app/src/testing/build-constants.ts'],
+          setupFiles: ['app/src/testing/build-constants.ts', 'app/src/testing/node-name.ts'],
           include: ['app/src/modules/**/*.test.ts'],
         },
       },
