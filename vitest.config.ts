@@ -23,7 +23,8 @@ export default defineConfig({
           name: 'unit',
           environment: 'node',
           include: ['app/src/**/*.test.ts', 'contract/**/*.test.ts'],
-          exclude: ['app/src/modules/**/*.test.ts'],
+          // The harness's own tests mount pages, which need the screen project's Vue plugin.
+          exclude: ['app/src/modules/**/*.test.ts', 'app/src/testing/**/*.test.ts'],
         },
       },
       {
@@ -42,7 +43,7 @@ export default defineConfig({
           name: 'screen',
           environment: 'happy-dom',
           setupFiles: ['app/src/testing/build-constants.ts', 'app/src/testing/node-name.ts'],
-          include: ['app/src/modules/**/*.test.ts'],
+          include: ['app/src/modules/**/*.test.ts', 'app/src/testing/**/*.test.ts'],
         },
       },
     ],

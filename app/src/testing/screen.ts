@@ -2,7 +2,7 @@ import { flushPromises, mount, type DOMWrapper, type VueWrapper } from '@vue/tes
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import { config } from '@/core/config';
 import { installFakeRuntime } from '@/runtime/fake';
-import { bootViews, resetViews, setPageResolver, setViewHooks, ViewHost } from '@/runtime/views';
+import { bootViews, pagesLoaded, resetViews, setPageResolver, setViewHooks, ViewHost } from '@/runtime/views';
 import { resolvePage } from '@/registry';
 import { forwardHttp } from './forward-http';
 import { startSchoolServers, type SchoolServers } from './school-servers';
@@ -16,15 +16,24 @@ export { DEMO_TEACHER, PLAIN_TEACHER, startSchoolServers, type SchoolServers } f
  */
 export function mountApp(servers: SchoolServers, firstUrl = 'start') {
   const runtime = installFakeRuntime();
-  runtime.platform.handle(
-    forwardHttp((url) =>
-      url.startsWith(config.AUTH_HOST)
-        ? servers.authUrl + url.slice(config.AUTH_HOST.length)
-        : url.startsWith(config.UPDATE_HOST)
-          ? servers.upgradeUrl + url.slice(config.UPDATE_HOST.length)
-          : url,
-    ),
+  const forward = forwardHttp((url) =>
+    url.startsWith(config.AUTH_HOST)
+      ? servers.authUrl + url.slice(config.AUTH_HOST.length)
+      : url.startsWith(config.UPDATE_HOST)
+        ? servers.upgradeUrl + url.slice(config.UPDATE_HOST.length)
+        : url,
   );
+  // Requests still on their way when a test ends would fail once the servers close, and say so.
+  let inFlight = 0;
+  const idle: Array<() => void> = [];
+  runtime.platform.handle(async (request) => {
+    inFlight++;
+    try {
+      return await forward(request);
+    } finally {
+      if (--inFlight === 0) for (const resolve of idle.splice(0)) resolve();
+    }
+  });
   resetViews();
   setPageResolver(resolvePage);
   setViewHooks({ waiting: { show: () => undefined, close: () => undefined }, quit: () => undefined });
@@ -33,6 +42,15 @@ export function mountApp(servers: SchoolServers, firstUrl = 'start') {
   return {
     ...runtime,
     host,
+    /** Resolves once no request to the servers is on its way and no page is loading (or after `timeout` ms). */
+    async whenIdle(timeout = 3000): Promise<void> {
+      const timer = new Promise((resolve) => setTimeout(resolve, timeout));
+      if (inFlight > 0) await Promise.race([new Promise<void>((resolve) => idle.push(resolve)), timer]);
+      await settle();
+      // What the replies started (a page preloaded, say) loads before the environment goes.
+      await Promise.race([pagesLoaded(), timer]);
+      await settle();
+    },
     unmount() {
       host.unmount();
       resetViews();
@@ -63,7 +81,8 @@ export function useSchoolServers(): SchoolSession {
   beforeAll(async () => {
     servers = await startSchoolServers();
   });
-  afterEach(() => {
+  afterEach(async () => {
+    await app?.whenIdle();
     app?.unmount();
     app = undefined;
   });

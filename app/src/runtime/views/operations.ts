@@ -92,19 +92,33 @@ function unwrap(module: Component | { default: Component }): Component {
   return typeof module === 'object' && module !== null && 'default' in module ? module.default : module;
 }
 
+let loading = 0;
+const whenLoaded: Array<() => void> = [];
+
+/** Resolves once no page's code is still on its way (a test waits for it before the environment goes). */
+export function pagesLoaded(): Promise<void> {
+  return loading === 0 ? Promise.resolve() : new Promise((resolve) => whenLoaded.push(resolve));
+}
+
 function load(record: ViewRecord, loader: PageLoader): void {
   const cached = loaded.get(record.url);
   if (cached) {
     record.component = cached;
     return;
   }
+  loading++;
+  const done = () => {
+    if (--loading === 0) for (const resolve of whenLoaded.splice(0)) resolve();
+  };
   loader().then(
     (module) => {
+      done();
       const component = markRaw(unwrap(module));
       loaded.set(record.url, component);
       if (record.state !== 'closed') record.component = component;
     },
     (error: unknown) => {
+      done();
       console.error(`[views] page "${record.url}" failed to load`, error);
       closeRecord(record);
     },
