@@ -63,7 +63,7 @@ async function profile(signIn) {
 // The full reports stay here for a closer look.
 const reports = path.join(root, 'e2e', '.out', `lighthouse-${port}`);
 
-function lighthouse(dir, name) {
+function lighthouse(dir, name, chromeFlags = '') {
   mkdirSync(reports, { recursive: true });
   const out = path.join(reports, `${name.replace(/\W+/g, '-')}.json`);
   execFileSync(
@@ -76,7 +76,7 @@ function lighthouse(dir, name) {
       '--only-categories=performance,accessibility,best-practices',
       '--disable-storage-reset',
       `--chrome-path=${chrome}`,
-      `--chrome-flags=--headless --no-sandbox --user-data-dir=${dir}`,
+      `--chrome-flags=--headless --no-sandbox --user-data-dir=${dir} ${chromeFlags}`.trim(),
       '--output=json',
       `--output-path=${out}`,
     ],
@@ -93,7 +93,9 @@ function lighthouse(dir, name) {
     accessibility: score('accessibility'),
     'best-practices': score('best-practices'),
     'first-contentful-paint': report.audits['first-contentful-paint']?.displayValue,
-    'largest-contentful-paint': report.audits['largest-contentful-paint']?.displayValue,
+    'largest-contentful-paint': report.audits['largest-contentful-paint']?.displayValue ?? report.runtimeError?.code,
+    'total-blocking-time': report.audits['total-blocking-time']?.displayValue,
+    'cumulative-layout-shift': report.audits['cumulative-layout-shift']?.displayValue,
     'failed checks': failed.join(' '),
   };
 }
@@ -108,13 +110,17 @@ const profiles = [];
 try {
   await waitForServer(server);
   const results = [];
-  for (const [name, signIn] of [
-    ['sign-in', false],
-    ['applications grid', true],
+  // Chromium reports no largest paint for a page whose first screen comes in moving and fading
+  // (the sign-in screen's pop-in), so Lighthouse cannot score its performance; with reduced motion
+  // the screen shows at once and it can.
+  for (const [name, signIn, flags] of [
+    ['sign-in', false, ''],
+    ['sign-in, reduced motion', false, '--force-prefers-reduced-motion'],
+    ['applications grid', true, ''],
   ]) {
     const dir = await profile(signIn);
     profiles.push(dir);
-    results.push(lighthouse(dir, name));
+    results.push(lighthouse(dir, name, flags));
   }
   for (const result of results) console.log(JSON.stringify(result, null, 2));
 } finally {
