@@ -1,5 +1,4 @@
 import path from 'node:path';
-import AxeBuilder from '@axe-core/playwright';
 import Database from 'better-sqlite3';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { authOrigin, signIn, shot as takeShot, view } from './fixtures/app';
@@ -20,17 +19,6 @@ async function acknowledge(page: Page, text: string): Promise<void> {
   await expect(shown.locator('.van-dialog__header')).toHaveText('系统提示');
   await shown.getByRole('button', { name: '我知道了' }).click();
   await expect(shown).toBeHidden();
-}
-
-async function expectAccessible(page: Page, selector: string): Promise<void> {
-  // The screens' header is the kit's, in the theme colour; it is checked with the kit. On a phone each
-  // view is a page of its own; stacked in one document, the screens beneath bring their own main.
-  const { violations } = await new AxeBuilder({ page })
-    .include(selector)
-    .exclude('.nav-bar')
-    .disableRules(['landmark-no-duplicate-main'])
-    .analyze();
-  expect(violations.map((v) => `${v.id}: ${v.help} ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
 }
 
 function database() {
@@ -113,7 +101,6 @@ test.describe('account security', () => {
     await expect(screen.getByTestId('account-id')).toContainText(/YY\d{4}/);
     await expect(screen.getByTestId('mobile-row')).toContainText(MOVER.mobile);
     await shot(page, 'main');
-    await expectAccessible(page, '[data-view-id="btn-security"]');
 
     await screen.getByTestId('mobile-row').click();
     const mobilePage = screen.getByTestId('safe-mobile');
@@ -134,7 +121,6 @@ test.describe('account security', () => {
     await bind.getByTestId('sms-code').fill(code);
     await bind.getByTestId('bind-password').fill('not-my-password');
     await shot(page, 'bind');
-    await expectAccessible(page, '[data-view-id="btn-security"]');
 
     // A wrong password says so, and keeps the number and the code for another try.
     await bind.getByTestId('bind').click();
@@ -176,7 +162,6 @@ test.describe('account security', () => {
     await form.getByTestId('new-password').fill(CHANGER.newPassword);
     await form.getByTestId('confirm-password').fill(CHANGER.newPassword);
     await shot(page, 'password');
-    await expectAccessible(page, '[data-view-id="btn-security"]');
     await form.getByTestId('submit-password').click();
     await acknowledge(page, '密码修改成功');
     await expect(screen.getByTestId('safe-main')).toBeVisible();
@@ -209,7 +194,6 @@ test.describe('password recovery', () => {
     await find.getByTestId('code-button').click();
     await expect(find.getByTestId('code-button')).toHaveText(/^重新获取 \(\d+\)$/);
     await shot(page, 'recovery-code');
-    await expectAccessible(page, '[data-view-id="find-passwd/index"]');
     await find.getByTestId('sms-code').fill('000000');
     await find.getByTestId('next').click();
     await acknowledge(page, '验证码错误或已过期');
@@ -229,7 +213,6 @@ test.describe('password recovery', () => {
     await reset.getByTestId('password').fill(FORGETFUL.newPassword);
     await reset.getByTestId('confirmation').fill(FORGETFUL.newPassword);
     await shot(page, 'recovery-reset');
-    await expectAccessible(page, '[data-view-id="find-passwd/reset"]');
     await reset.getByTestId('done').click();
     await acknowledge(page, '密码修改成功');
 

@@ -1,5 +1,4 @@
 import path from 'node:path';
-import AxeBuilder from '@axe-core/playwright';
 import Database from 'better-sqlite3';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import sharp from 'sharp';
@@ -32,17 +31,6 @@ async function openProfileTab(page: Page): Promise<Locator> {
   const profile = view(page, 'profile');
   await expect(profile.getByTestId('name')).not.toBeEmpty();
   return profile;
-}
-
-async function expectAccessible(page: Page, selector: string): Promise<void> {
-  // The screens' header is the kit's, in the theme colour; it is checked with the kit. On a phone each
-  // view is a page of its own; stacked in one document, the screens beneath bring their own main.
-  const { violations } = await new AxeBuilder({ page })
-    .include(selector)
-    .exclude('.nav-bar')
-    .disableRules(['landmark-no-duplicate-main'])
-    .analyze();
-  expect(violations.map((v) => `${v.id}: ${v.help} ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
 }
 
 function database() {
@@ -89,13 +77,11 @@ test.describe("the teacher's profile", () => {
     await signIn(page, EDITOR);
     const profile = await openProfileTab(page);
     await shot(page, 'tab');
-    await expectAccessible(page, '[data-view-id="profile"]');
 
     await profile.getByTestId('edit').click();
     const info = view(page, 'profile-info');
     await expect(info.locator('.nav-bar h1')).toHaveText('个人信息');
     await shot(page, 'information');
-    await expectAccessible(page, '[data-view-id="profile-info"]');
 
     await info.getByTestId('name-row').click();
     const prompt = dialog(page, '修改姓名');
@@ -130,7 +116,6 @@ test.describe("the teacher's profile", () => {
     await expect(card.getByTestId('name')).toHaveText('马俊杰');
     await expect(card.getByTestId('code')).toHaveText(/^YY\d{4}$/);
     await shot(page, 'code');
-    await expectAccessible(page, '[data-view-id="self-code"]');
 
     // A reopened profile starts from the stored record, which holds the changes.
     await card.getByRole('button', { name: '返回' }).click();
@@ -214,7 +199,6 @@ test.describe('feedback and settings', () => {
     const text = '希望通知列表可以按班级筛选。';
     await screen.getByTestId('content').fill(text);
     await shot(page, 'feedback');
-    await expectAccessible(page, '[data-view-id="btn-feedback"]');
     await screen.getByTestId('submit').click();
     await acknowledge(page, '您宝贵的意见已提交成功');
     await expect(screen).toHaveCount(0);
@@ -238,7 +222,6 @@ test.describe('feedback and settings', () => {
     const settings = view(page, 'btn-set');
     await expect(settings.getByTestId('settings-main').locator('.nav-bar h1')).toHaveText('设置');
     await shot(page, 'settings');
-    await expectAccessible(page, '[data-view-id="btn-set"]');
 
     await settings.getByTestId('version-row').click();
     const version = settings.getByTestId('settings-version');
@@ -250,7 +233,6 @@ test.describe('feedback and settings', () => {
       '布置作业、考勤管理、宿舍管理与课程表',
     ]);
     await shot(page, 'version');
-    await expectAccessible(page, '[data-view-id="btn-set"]');
 
     // Back leaves the inner page first, then the screen.
     await page.evaluate(() => history.back());

@@ -1,6 +1,12 @@
 import { expect, test, type Page } from '@playwright/test';
 import { signIn, shot, view } from './fixtures/app';
-import { removeHostile, seedHostileNotices, seedHostileReceipts, type HostileRecords } from './fixtures/db';
+import {
+  removeHostile,
+  seedHostileNotices,
+  seedHostileProfile,
+  seedHostileReceipts,
+  type HostileRecords,
+} from './fixtures/db';
 import { expectHarmless, hostileBodies, hostileText, watchPage } from './fixtures/hostile';
 
 // Each field gets a marker of its own, so a screen proves it shows the field it is checked for.
@@ -12,6 +18,10 @@ const MARK = {
   receiptDepartment: '〔回执部门〕',
   student: '〔学生〕',
   relation: '〔关系〕',
+  teacherName: '〔教师姓名〕',
+  motto: '〔个性签名〕',
+  teacherCode: '〔教师编号〕',
+  versionNotes: '〔版本说明〕',
 } as const;
 
 // The hostile markup takes several bodies (some of it swallows what follows): one notice and one receipt each.
@@ -36,6 +46,12 @@ test.beforeAll(() => {
     student: hostileText(MARK.student),
     relation: hostileText(MARK.relation),
   });
+  seedHostileProfile(records, {
+    name: hostileText(MARK.teacherName),
+    motto: hostileText(MARK.motto),
+    code: hostileText(MARK.teacherCode),
+    notes: `${hostileText(MARK.versionNotes)}\n${hostileText('〔第二行〕')}`,
+  });
 });
 
 test.afterAll(() => removeHostile(records));
@@ -44,6 +60,12 @@ const grid = (page: Page) => view(page, 'apps');
 const openNotices = (page: Page) => grid(page).locator('[data-tile="app-notice"]').click();
 const openInbox = (page: Page) => grid(page).getByRole('button', { name: '消息', exact: true }).click();
 const openReceipts = (page: Page) => grid(page).getByRole('button', { name: '电子回执' }).click();
+const openProfileTab = (page: Page) =>
+  view(page, 'global-index').locator('.shell__tabs').getByRole('button', { name: '我的', exact: true }).tap();
+const openProfileRow = async (page: Page, label: string) => {
+  await openProfileTab(page);
+  await view(page, 'profile').getByRole('button', { name: label }).click();
+};
 const rowWith = (page: Page, id: string, marker: string) =>
   view(page, id).locator('.paged-list__cell').filter({ hasText: marker }).first();
 
@@ -142,6 +164,43 @@ const PLACES: Place[] = [
       await rowWith(page, 'receipt-sub', receiptTitle(0)).click();
       await expect(view(page, 'receipt-detail').getByTestId('title')).toContainText(receiptTitle(0));
       await view(page, 'receipt-detail').getByRole('button', { name: '查看详细' }).click();
+    },
+  },
+  {
+    screen: 'profile tab',
+    view: 'profile',
+    shows: [MARK.teacherName, MARK.motto],
+    open: openProfileTab,
+  },
+  {
+    screen: 'profile information',
+    view: 'profile-info',
+    // The signature stands in its text field, as the field's value.
+    shows: [MARK.teacherName],
+    async open(page) {
+      await openProfileTab(page);
+      await view(page, 'profile').getByTestId('edit').click();
+    },
+  },
+  {
+    screen: 'personal QR code',
+    view: 'self-code',
+    shows: [MARK.teacherName, MARK.teacherCode],
+    open: (page) => openProfileRow(page, '我的二维码'),
+  },
+  {
+    screen: 'account security',
+    view: 'btn-security',
+    shows: [MARK.teacherCode],
+    open: (page) => openProfileRow(page, '账号安全'),
+  },
+  {
+    screen: 'version notes',
+    view: 'btn-set',
+    shows: [MARK.versionNotes, '〔第二行〕'],
+    async open(page) {
+      await openProfileRow(page, '设置');
+      await view(page, 'btn-set').getByTestId('version-row').click();
     },
   },
 ];
