@@ -4,6 +4,7 @@ import { resumeSession } from '@/core/launch';
 import { profile, store } from '@/core/store';
 import { getView, openWindow } from '@/runtime/views';
 import { forwardHttp } from '@/testing/forward-http';
+import { captureConsole } from '@/testing/console';
 import { settle, until, useSchoolServers } from '@/testing/screen';
 import { stubHomeShell } from '@/testing/start-up';
 
@@ -66,7 +67,7 @@ describe('the code screen', () => {
   );
 
   test('should ask for a code without a sign-in and count down, or say why none comes for a number without an account', async () => {
-    vi.spyOn(console, 'error').mockImplementation(() => {});
+    captureConsole('error');
     await openRecovery();
     await field('find-passwd/index', 'mobile').setValue('13912345678');
     await tap('find-passwd/index', 'code-button');
@@ -83,7 +84,7 @@ describe('the code screen', () => {
   });
 
   test("should show the host's message for a wrong code and keep the stored token", async () => {
-    vi.spyOn(console, 'error').mockImplementation(() => {});
+    captureConsole('error');
     await openRecovery();
     store.write(Key._TOKEN_, 'an-earlier-token');
     await field('find-passwd/index', 'mobile').setValue(mobileOf(4));
@@ -103,7 +104,7 @@ describe('the code screen', () => {
     expect(getView('find-passwd/reset')?.state).toBe('shown');
 
     // The teacher leaves here: the next launch refreshes with that token and lands on the sign-in screen.
-    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    captureConsole('warn');
     await resumeSession({ fetchTeacher: true });
     expect(getView('global-login')?.state).toBe('shown');
     expect(getView('global-index')).toBeUndefined();
@@ -128,7 +129,7 @@ describe('the new-password screen', () => {
   });
 
   test("should send a short password, which this screen lets through, and show the host's rule", async () => {
-    vi.spyOn(console, 'error').mockImplementation(() => {});
+    captureConsole('error');
     await openRecovery();
     await proveNumber(mobileOf(7));
     await field('find-passwd/reset', 'password').setValue('abc');

@@ -3,6 +3,7 @@ import { getTeacherInfo, login } from '@/core/auth';
 import { Key } from '@/core/keys';
 import { profile, store } from '@/core/store';
 import { back, getView, openWindow } from '@/runtime/views';
+import { captureConsole } from '@/testing/console';
 import { routeRequests, settle, until, useSchoolServers } from '@/testing/screen';
 
 vi.mock('@/runtime/views/animations', () => ({ playShow: vi.fn() }));
@@ -124,7 +125,7 @@ describe('the code for a new number', () => {
   });
 
   test('should say why no code comes for a number another teacher signs in with, and let the teacher try another', async () => {
-    vi.spyOn(console, 'error').mockImplementation(() => {});
+    captureConsole('error');
     await openSecurity(4);
     await tap('mobile-row');
     await tap('change-mobile');
@@ -151,7 +152,7 @@ describe('binding a new number', () => {
   });
 
   test("should show the host's message for a wrong code and change nothing", async () => {
-    vi.spyOn(console, 'error').mockImplementation(() => {});
+    captureConsole('error');
     const id = await openSecurity(6);
     await toBinding('13912340006');
     await fill({ 'sms-code': '000000', 'bind-password': PASSWORD });
@@ -163,7 +164,7 @@ describe('binding a new number', () => {
   });
 
   test('should say a wrong password, keep the code proven, and move the account and the record on the next tap', async () => {
-    vi.spyOn(console, 'error').mockImplementation(() => {});
+    captureConsole('error');
     const id = await openSecurity(7);
     const number = '13912340007';
     await toBinding(number);
@@ -188,7 +189,7 @@ describe('binding a new number', () => {
   });
 
   test("should keep the account's new number when the record's change fails, and only change the record on the next tap", async () => {
-    vi.spyOn(console, 'error').mockImplementation(() => {});
+    captureConsole('error');
     const id = await openSecurity(8);
     const number = '13912340008';
     await toBinding(number);
@@ -212,7 +213,7 @@ describe('binding a new number', () => {
   });
 
   test('should send the teacher back for another number when another account took it meanwhile', async () => {
-    vi.spyOn(console, 'error').mockImplementation(() => {});
+    captureConsole('error');
     const id = await openSecurity(9);
     const number = '13912340009';
     await toBinding(number);
@@ -251,7 +252,7 @@ describe('changing the password', () => {
     ['no current password', '', 'Jiaoshi@2026', '请输入原密码'],
     ['a common new password', PASSWORD, 'qwerty123', '新密码太常见，容易被猜到，请换一个'],
   ])("should show the host's reason for %s and keep the password", async (_case, old, password, text) => {
-    vi.spyOn(console, 'error').mockImplementation(() => {});
+    captureConsole('error');
     await openSecurity(12);
     await tap('password-row');
     await fill({ 'old-password': old, 'new-password': password, 'confirm-password': password });

@@ -7,6 +7,7 @@ import { TransportError } from '@/runtime/platform';
 import { back, fire, getView, openWindow } from '@/runtime/views';
 import { forwardHttp } from '@/testing/forward-http';
 import { picture } from '@/testing/pictures';
+import { captureConsole } from '@/testing/console';
 import { routeRequests, settle, until, useSchoolServers } from '@/testing/screen';
 
 vi.mock('@/runtime/views/animations', () => ({ playShow: vi.fn() }));
@@ -65,7 +66,7 @@ async function openTab(): Promise<void> {
 describe('the profile tab', () => {
   test('should show the stored copy at once, then the fresh record, and keep the copy when none comes', async () => {
     await signedIn(3);
-    vi.spyOn(console, 'error').mockImplementation(() => {});
+    captureConsole('error');
     profile.set('profile', { username: '旧的名字', motto: '', headimg: '' });
     routeRequests(school.app.platform, school.servers, (url) => url.includes('/api/teachers/'));
     await openTab();
@@ -191,7 +192,7 @@ describe('the profile information', () => {
 
   test('should keep the old name on screen and in the store when the server refuses the new one', async () => {
     const id = await signedIn(8);
-    vi.spyOn(console, 'error').mockImplementation(() => {});
+    captureConsole('error');
     const before = profile.get('teacher');
     await openScreen('profile-information', 'profile-info');
     school.app.dialogs.answer('名'.repeat(21));
@@ -287,7 +288,7 @@ describe('the avatar', () => {
     ['a success that names no picture', () => text('<html>OK</html>', 200), ['头像修改失败，请稍后再试']],
   ])('should keep the old avatar and say why after %s', async (_case, reply, said) => {
     const id = await signedIn(12);
-    vi.spyOn(console, 'error').mockImplementation(() => {});
+    captureConsole('error');
     const before = { stored: profile.get('teacher'), row: row(id) };
     await openScreen('profile-information', 'profile-info');
     const shownBefore = byTestId('profile-info', 'avatar').attributes('src');
@@ -331,7 +332,7 @@ describe('feedback', () => {
 
   test('should keep the text when the feedback cannot be sent', async () => {
     await signedIn(14);
-    vi.spyOn(console, 'error').mockImplementation(() => {});
+    captureConsole('error');
     await openScreen('feedback', 'btn-feedback');
     school.app.platform.handle(() => unreachable());
     await byTestId('btn-feedback', 'content').setValue('建议');
@@ -374,7 +375,7 @@ describe('the settings', () => {
 
   test('should show the version line alone when the notes do not come', async () => {
     await signedIn(15);
-    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    captureConsole('warn');
     routeRequests(school.app.platform, school.servers, (url) => url.includes('upgrade/version'));
     await openScreen('profile-set', 'btn-set');
     await byTestId('btn-set', 'version-row').trigger('click');
@@ -413,7 +414,7 @@ describe('the settings', () => {
 
   test('should sign out even when the authentication host cannot be reached', async () => {
     await signedIn(16);
-    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    captureConsole('warn');
     routeRequests(school.app.platform, school.servers, (url) => url.endsWith('/auth'));
     await openScreen('profile-set', 'btn-set');
     school.app.dialogs.answer(0);
