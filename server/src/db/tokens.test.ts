@@ -4,15 +4,15 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, test } from 'vitest';
 import { MINUTE } from '../clock';
-import { findSession } from '../http/token-lookup';
 import { openDatabase } from './connection';
 import { migrate } from './migrate';
-import { findToken, hashToken } from './tokens';
+import { sqliteStore } from './sqlite-store';
+import { findToken, hashToken, lookUpSession } from './tokens';
 
 const MIGRATIONS = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations');
 
 describe('the token families migration', () => {
-  test('should give each token stored before it a family of its own and keep a retired one in its grace', () => {
+  test('should give each token stored before it a family of its own and keep a retired one in its grace', async () => {
     const earlier = mkdtempSync(path.join(tmpdir(), 'migrations-'));
     try {
       for (const name of readdirSync(MIGRATIONS).filter((file) => file < '004')) {
@@ -36,11 +36,14 @@ describe('the token families migration', () => {
       insert.run(hashToken('old'), seed.demoTeacherId, 'retired', now - 30 * 1000, now + 30 * 1000);
 
       expect(migrate(db)).toContain('004-token-families.sql');
-      const families = ['one', 'two', 'old'].map((token) => findToken(db, token, now)?.family);
+      const store = sqliteStore(db);
+      const families = await Promise.all(
+        ['one', 'two', 'old'].map(async (token) => (await store.read(findToken(token, now)))?.family),
+      );
       expect(new Set(families).size).toBe(3);
-      expect(findToken(db, 'old', now)?.retiredAt).toBe(now - 30 * 1000);
-      expect(findSession(db, 'old', now)).not.toBeNull();
-      expect(findSession(db, 'one', now)).not.toBeNull();
+      expect((await store.read(findToken('old', now)))?.retiredAt).toBe(now - 30 * 1000);
+      expect(await lookUpSession(store, 'old', now)).not.toBeNull();
+      expect(await lookUpSession(store, 'one', now)).not.toBeNull();
       db.close();
     } finally {
       rmSync(earlier, { recursive: true, force: true });
