@@ -40,11 +40,15 @@ export function tokenFromHeader(value: string | string[] | undefined): string {
  * one refreshed away within its grace. A refreshed-away token used after its grace ends its
  * whole family.
  */
-export function directSessions(store: Store, clock: Clock): SessionCheck {
+export function directSessions(
+  store: Store,
+  clock: Clock,
+  resolve: (teacherId: number, schoolId: number) => Caller | null = (id, schoolId) => ({ id, schoolId }),
+): SessionCheck {
   return async (token) => {
     if (!token) return null;
     const session = await lookUpSession(store, token, clock());
-    return session ? { id: session.teacherId, schoolId: session.schoolId } : null;
+    return session ? resolve(session.teacherId, session.schoolId) : null;
   };
 }
 
