@@ -7,7 +7,8 @@ import { MINUTE } from '../clock';
 import { openDatabase } from './connection';
 import { migrate } from './migrate';
 import { sqliteStore } from './sqlite-store';
-import { findToken, hashToken, lookUpSession } from './tokens';
+import { demoHosts, signIn } from '../testing/fixtures';
+import { findToken, hashToken, lookUpSession, refreshSession } from './tokens';
 
 const MIGRATIONS = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations');
 
@@ -47,6 +48,43 @@ describe('the token families migration', () => {
       db.close();
     } finally {
       rmSync(earlier, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the district migration on a single box', () => {
+  test('should name every account its own teacher, however the account row was written', () => {
+    const db = openDatabase(':memory:');
+    migrate(db);
+    db.prepare(`INSERT INTO schools (id, name) VALUES (1, '育英实验中学')`).run();
+    db.prepare(`INSERT INTO teachers (id, school_id, name, code) VALUES (7, 1, '王老师', 'T0007')`).run();
+    db.prepare(
+      `INSERT INTO accounts (id, school_id, mobile, password_hash, created_at, updated_at) VALUES (7, 1, '13800000001', 'x', 0, 0)`,
+    ).run();
+    expect(db.prepare('SELECT teacher_id FROM accounts WHERE id = 7').pluck().get()).toBe(7);
+    db.close();
+  });
+});
+
+describe.each(['sqlite', 'postgres'] as const)('refreshSession on %s', (storage) => {
+  test('should end the family when two host processes refresh one token at once', async () => {
+    const hosts = await demoHosts({ storage });
+    try {
+      const { token } = await signIn(hosts);
+      const now = hosts.clock();
+      // Both read the token before either refreshed it, as two processes may.
+      const [first, second] = await Promise.all([
+        hosts.authStore.read(findToken(token, now)),
+        hosts.authStore.read(findToken(token, now)),
+      ]);
+      if (!first || !second) throw new Error('the token was not found');
+      const fresh = await hosts.authStore.write(refreshSession(first, now));
+      expect(fresh).toEqual(expect.any(String));
+      expect(await hosts.authStore.write(refreshSession(second, now))).toBeNull();
+      expect(await hosts.authStore.read(findToken(fresh ?? '', now))).toBeNull();
+      expect(await hosts.authStore.read(findToken(token, now))).toBeNull();
+    } finally {
+      await hosts.close();
     }
   });
 });

@@ -36,7 +36,7 @@ export function demoMobileOf(school: DistrictSchool): string {
  */
 export async function openSchoolDatabase(
   school: DistrictSchool,
-  options: { file: string; filesDir: string; host: string; demoPassword: string; passwordCost: number; now: number },
+  options: { file: string; filesDir?: string; host: string; demoPassword: string; passwordCost: number; now: number },
 ): Promise<Db> {
   const db = openDatabase(options.file);
   migrate(db);

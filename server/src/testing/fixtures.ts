@@ -17,8 +17,7 @@ import { registerClient } from '../auth/clients';
 import { sqliteStore } from '../db/sqlite-store';
 import type { Store } from '../db/store';
 import { importSchool } from '../district/provision';
-import { introspectedSessions, schoolServerSessions } from '../http/introspection';
-import type { SessionCheck } from '../http/token-lookup';
+import { introspectedSessions, schoolServerSessions, type IntrospectedSessions } from '../http/introspection';
 import { freshPostgresStore } from './postgres';
 
 /** The smallest scrypt cost: hashing stays real but takes no time. */
@@ -118,7 +117,7 @@ export async function demoHosts(
     signInLimits: options.signInLimits,
     smsLimits: options.smsLimits,
   });
-  let sessions: { api?: SessionCheck; upgrade?: SessionCheck } = {};
+  let sessions: { api?: IntrospectedSessions; upgrade?: IntrospectedSessions } = {};
   if (district) {
     await auth.listen({ host: '127.0.0.1', port: 0 });
     const url = `http://127.0.0.1:${(auth.server.address() as AddressInfo).port}/`;
@@ -147,6 +146,8 @@ export async function demoHosts(
     /** The authentication host's storage: the school's database on a single box, PostgreSQL in a district. */
     authStore,
     storage: options.storage ?? 'sqlite',
+    /** How the API and upgrade hosts ask about tokens in a district; absent on a single box. */
+    sessions,
     seed,
     clock,
     outbox,
