@@ -8,4 +8,5 @@ export * from './files';
 export * from './messages';
 export * from './receipts';
 export * from './school';
+export * from './avatar';
 export * from './introspection';
