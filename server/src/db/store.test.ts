@@ -10,7 +10,7 @@ const makers: Record<string, () => Promise<Store>> = {
     const db = openDatabase(':memory:');
     migrate(db);
     const store = sqliteStore(db);
-    return { ...store, close: async () => db.close() };
+    return { ...store, close: async () => void db.close() };
   },
   postgres: freshPostgresStore,
 };

@@ -1,5 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { Clock } from '../clock';
+import type { Db } from '../db/connection';
+import { sqliteStore } from '../db/sqlite-store';
 import type { Store } from '../db/store';
 import { lookUpSession } from '../db/tokens';
 import { Refusal, SESSION_REQUIRED } from './errors';
@@ -55,8 +57,17 @@ export function directSessions(
 /**
  * An onRequest hook that admits only requests whose `token` header holds a session token,
  * and records the caller on the request. `open` names requests let through without one.
+ * Given a database and a clock instead of a check, it looks tokens up in that database.
  */
-export function sessionGuard(sessions: SessionCheck, open: (request: FastifyRequest) => boolean) {
+export function sessionGuard(sessions: SessionCheck, open: (request: FastifyRequest) => boolean): Guard;
+export function sessionGuard(db: Db, clock: Clock, open: (request: FastifyRequest) => boolean): Guard;
+export function sessionGuard(
+  first: SessionCheck | Db,
+  second: Clock | ((request: FastifyRequest) => boolean),
+  third?: (request: FastifyRequest) => boolean,
+): Guard {
+  const sessions = typeof first === 'function' ? first : directSessions(sqliteStore(first), second as Clock);
+  const open = (third ?? second) as (request: FastifyRequest) => boolean;
   return async function guard(request: FastifyRequest) {
     // Preflights carry no credentials; CORS answers them.
     if (request.method === 'OPTIONS' || open(request)) return;
@@ -65,6 +76,8 @@ export function sessionGuard(sessions: SessionCheck, open: (request: FastifyRequ
     request.teacher = caller;
   };
 }
+
+type Guard = (request: FastifyRequest) => Promise<void>;
 
 /** The caller recorded by the guard; a route behind the guard always has one. */
 export function callerOf(request: FastifyRequest): Caller {
