@@ -22,7 +22,7 @@ import { UniqueViolation, type Program, type Store } from '../db/store';
 import {
   findToken,
   issueToken,
-  lookUpSession,
+  sessionOf,
   purgeExpiredTokens,
   refreshSession,
   retireAccountTokens,
@@ -377,7 +377,7 @@ export function buildAuthApp(deps: AuthAppDeps) {
       // Another school's token is not this server's business, not even to end its family.
       const found = await read(findToken(token, now));
       if (!found || (client.schoolId !== null && found.schoolId !== client.schoolId)) return { active: false };
-      const record = await lookUpSession(store, token, now);
+      const record = await sessionOf(store, found, now);
       if (!record) return { active: false };
       return { active: true, sub: record.teacherId, school_id: record.schoolId, expires_at: validUntil(record) };
     },

@@ -124,7 +124,11 @@ export function* revokeFamily(family: string): Program<void> {
  * rare case writes, so the usual check is one read.
  */
 export async function lookUpSession(store: Store, token: string, now: number): Promise<TokenRecord | null> {
-  const record = await store.read(findToken(token, now));
+  return sessionOf(store, await store.read(findToken(token, now)), now);
+}
+
+/** The same decision about a record already found now. */
+export async function sessionOf(store: Store, record: TokenRecord | null, now: number): Promise<TokenRecord | null> {
   if (!record || record.scope === 'reset') return null;
   if (record.scope === 'session' || withinGrace(record, now)) return record;
   await store.write(revokeFamily(record.family));

@@ -11,6 +11,7 @@ import { registerClient } from '../auth/clients';
 import { OutboxSmsGateway } from '../auth/sms';
 import type { Db } from '../db/connection';
 import { postgresStore } from '../db/postgres-store';
+import { rows } from '../db/store';
 import { schoolServerSessions } from '../http/introspection';
 import { SEED_BASE_TIME } from '../demo';
 import { DEMO, TEST_PASSWORD_COST, form, tavrine, testClock } from '../testing/fixtures';
@@ -40,6 +41,26 @@ async function schoolDatabase(index: number): Promise<Db> {
 function json(reply: { json(): unknown }) {
   return reply.json() as { token: string; code?: number; user: { id: number } };
 }
+
+describe('importSchool', () => {
+  test("should move a school's accounts to the central host once, and keep them at the school when a number is taken", async () => {
+    const store = await freshPostgresStore();
+    cleanups.push(() => store.close());
+    const first = await schoolDatabase(0);
+    expect(await importSchool(store, first, { schoolId: 1, localSchoolId: 1 })).toEqual({ accounts: 30 });
+    expect(await importSchool(store, first, { schoolId: 1, localSchoolId: 1 })).toEqual({ accounts: 0 });
+
+    // The same numbers again, as a second school that was never renumbered.
+    const twin = await schoolDatabase(0);
+    await expect(importSchool(store, twin, { schoolId: 2, localSchoolId: 1 })).rejects.toThrow(/nothing was imported/);
+    expect(twin.prepare('SELECT COUNT(*) FROM accounts').pluck().get()).toBe(30);
+    const central = await store.read(
+      rows<{ school_id: number; n: number }>('SELECT school_id, COUNT(*) AS n FROM accounts GROUP BY school_id'),
+    );
+    expect(central).toEqual([{ school_id: 1, n: 30 }]);
+    expect(await store.read(rows('SELECT id FROM schools'))).toEqual([{ id: 1 }]);
+  });
+});
 
 describe('a district', () => {
   test("should keep a teacher of one school out of another school's server, though both have a teacher of that id", async () => {

@@ -83,6 +83,11 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
   mkdirSync(options.dir, { recursive: true });
   chownSync(options.dir, who.uid, who.gid);
   chmodSync(options.dir, 0o700);
+  if (who.prefix.length > 0) {
+    await as(who, 'test', ['-w', options.dir]).catch(() => {
+      throw new Error(`the postgres user cannot reach ${options.dir}: every folder above it must be open to it`);
+    });
+  }
 
   if (!existsSync(path.join(data, 'PG_VERSION'))) {
     const pwfile = path.join(options.dir, 'initial-password');
