@@ -51,6 +51,22 @@ function owner(): Owner {
   return { uid, gid, prefix: ['runuser', '-u', 'postgres', '--'] };
 }
 
+/**
+ * Whether the cluster's own user could work in a folder created at `dir`: when run as root,
+ * every folder above it must be open to the `postgres` user (a home folder often is not).
+ */
+export function reachableByPostgres(dir: string): boolean {
+  if (process.getuid?.() !== 0) return true;
+  let parent = path.dirname(path.resolve(dir));
+  while (!existsSync(parent)) parent = path.dirname(parent);
+  try {
+    execFileSync('runuser', ['-u', 'postgres', '--', 'test', '-x', parent]);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 export interface ClusterOptions {
   /** The folder that holds the cluster (created when absent; its `data/` is the cluster itself). */
   dir: string;

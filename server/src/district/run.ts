@@ -1,11 +1,11 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { createHash, randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { newClientSecret, registerClient } from '../auth/clients';
 import { postgresStore } from '../db/postgres-store';
-import { postgresBinaries, startCluster, type Cluster } from './postgres';
+import { postgresBinaries, reachableByPostgres, startCluster, type Cluster } from './postgres';
 import { importSchool } from './provision';
 import { demoMobileOf, districtSchools, openSchoolDatabase } from './schools';
 
@@ -29,6 +29,8 @@ const host = '127.0.0.1';
 const basePort = Number(setting('DISTRICT_PORT', '9080'));
 const dir = path.resolve(setting('DISTRICT_DIR', path.join(repoRoot, 'data', 'district')));
 const workers = setting('AUTH_WORKERS', '2');
+/** `DISTRICT_FRESH=1` starts from nothing: the data and the cluster of an earlier run are removed. */
+const fresh = setting('DISTRICT_FRESH', '0') === '1';
 const demoPassword = setting('DEMO_PASSWORD', '123456');
 const passwordCost = setting('PASSWORD_COST', String(2 ** 17));
 const ports = { auth: basePort + 1, upgrade: basePort + 2, postgres: basePort + 4 };
@@ -45,8 +47,8 @@ function say(line: string): void {
 }
 
 /** The cluster's password, made on first start and kept beside it, readable by this user only. */
-function clusterPassword(): string {
-  const file = path.join(dir, 'postgres-password');
+function clusterPassword(clusterDir: string): string {
+  const file = `${clusterDir}-password`;
   if (existsSync(file)) return readFileSync(file, 'utf8').trim();
   const password = randomBytes(24).toString('base64url');
   writeFileSync(file, `${password}\n`, { mode: 0o600 });
@@ -117,11 +119,23 @@ async function stop(code: number): Promise<void> {
 async function start(): Promise<void> {
   if (!postgresBinaries())
     throw new Error('PostgreSQL is not installed: `make run-district` installs it (apt-get install postgresql)');
+  let clusterDir = path.join(dir, 'postgres');
+  if (!reachableByPostgres(clusterDir)) {
+    // The data folder sits where the postgres user cannot look; the cluster goes where it can.
+    clusterDir = path.join(
+      '/var/tmp',
+      `school-district-${createHash('sha256').update(dir).digest('hex').slice(0, 12)}`,
+    );
+    say(`PostgreSQL 的数据目录: ${clusterDir}`);
+  }
+  if (fresh) {
+    for (const folder of [dir, clusterDir, `${clusterDir}-password`]) rmSync(folder, { recursive: true, force: true });
+  }
   mkdirSync(dir, { recursive: true });
   cluster = await startCluster({
-    dir: path.join(dir, 'postgres'),
+    dir: clusterDir,
     port: ports.postgres,
-    password: clusterPassword(),
+    password: clusterPassword(clusterDir),
     database: 'district',
   });
   const store = postgresStore({ url: cluster.url, poolSize: 2 });
