@@ -1,3 +1,4 @@
+import type { Db } from '../db/connection';
 import { addAppVersion } from '../upgrade/versions';
 import type { DemoSeeder } from './seeder';
 
@@ -10,23 +11,27 @@ const REMARK = [
 ].join('\n');
 
 /** Version 1.0.0 for both platforms, so an older installed app is offered the upgrade. */
+export function seedDemoVersions(db: Db, downloadsUrl: string, baseTime: number): void {
+  for (const [platform, extension] of [
+    ['android', 'apk'],
+    ['ios', 'ipa'],
+  ] as const) {
+    addAppVersion(
+      db,
+      {
+        platform,
+        version: '1.0.0',
+        remark: REMARK,
+        location: `${downloadsUrl}/downloads/teacher-1.0.0.${extension}`,
+      },
+      baseTime,
+    );
+  }
+}
+
 export const upgradeSeeder: DemoSeeder = {
   name: 'upgrade',
   seed(db, { options, baseTime }) {
-    for (const [platform, extension] of [
-      ['android', 'apk'],
-      ['ios', 'ipa'],
-    ] as const) {
-      addAppVersion(
-        db,
-        {
-          platform,
-          version: '1.0.0',
-          remark: REMARK,
-          location: `${options.outsideUrl}/downloads/teacher-1.0.0.${extension}`,
-        },
-        baseTime,
-      );
-    }
+    seedDemoVersions(db, options.outsideUrl, baseTime);
   },
 };
