@@ -22,5 +22,7 @@ export const IntrospectReply = Type.Object({
   sub: Type.Optional(Type.Integer()),
   school_id: Type.Optional(Type.Integer()),
   expires_at: Type.Optional(Type.Integer()),
+  /** The number the teacher's account signs in with now: a school's server takes only it onto the teacher's record. */
+  mobile: Type.Optional(Type.String()),
 });
 export type IntrospectReply = Static<typeof IntrospectReply>;

@@ -387,7 +387,13 @@ export function buildAuthApp(deps: AuthAppDeps) {
       if (!found || (client.schoolId !== null && found.schoolId !== client.schoolId)) return { active: false };
       const record = await sessionOf(store, found, now);
       if (!record) return { active: false };
-      return { active: true, sub: record.teacherId, school_id: record.schoolId, expires_at: validUntil(record) };
+      return {
+        active: true,
+        sub: record.teacherId,
+        school_id: record.schoolId,
+        expires_at: validUntil(record),
+        mobile: record.mobile,
+      };
     },
   );
 

@@ -1,19 +1,20 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { SECOND } from '../clock';
-import { DEMO, demoHosts, form, lastCode, signIn, tavrine, type Hosts } from '../testing/fixtures';
+import { AUTH_STORAGES, DEMO, demoHosts, form, lastCode, signIn, tavrine, type Hosts } from '../testing/fixtures';
 
 let hosts: Hosts;
-beforeEach(async () => {
-  hosts = await demoHosts();
-});
-afterEach(() => hosts.close());
 
 const signOut = (headers: Record<string, string>) => hosts.auth.inject({ method: 'DELETE', url: '/auth', headers });
 const teacherStatus = async (token: string, id: number) =>
   (await hosts.api.inject({ method: 'GET', url: `/api/teachers/${id}`, headers: { token } })).statusCode;
 const refresh = (token: string) => hosts.auth.inject({ method: 'POST', url: '/refresh', headers: tavrine(token) });
 
-describe('DELETE /auth', () => {
+describe.each(AUTH_STORAGES)('DELETE /auth, the accounts on %s', (storage) => {
+  beforeEach(async () => {
+    hosts = await demoHosts({ storage });
+  });
+  afterEach(() => hosts.close());
+
   test('should end the token on every host and leave the teacher signed in on other phones', async () => {
     const here = await signIn(hosts);
     const elsewhere = await signIn(hosts);

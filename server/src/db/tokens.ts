@@ -34,6 +34,8 @@ export interface TokenRecord {
   family: string;
   /** When a refresh replaced it; null unless retired. */
   retiredAt: number | null;
+  /** The number the account signs in with now. */
+  mobile: string;
 }
 
 /** Only this digest is stored, so a copy of the database holds no usable token. */
@@ -74,13 +76,14 @@ interface TokenRow {
   expires_at: number;
   family: string;
   retired_at: number | null;
+  mobile: string;
 }
 
 /** The unexpired token record for a presented token, retired ones included, or null. */
 export function* findToken(token: string, now: number): Program<TokenRecord | null> {
   if (!token) return null;
   const found = yield* row<TokenRow>(
-    `SELECT t.id, t.account_id, a.teacher_id, a.school_id, t.scope, t.expires_at, t.family, t.retired_at
+    `SELECT t.id, t.account_id, a.teacher_id, a.school_id, t.scope, t.expires_at, t.family, t.retired_at, a.mobile
      FROM tokens t JOIN accounts a ON a.id = t.account_id
      WHERE t.token_hash = ? AND t.expires_at > ?`,
     hashToken(token),
@@ -96,6 +99,7 @@ export function* findToken(token: string, now: number): Program<TokenRecord | nu
     expiresAt: found.expires_at,
     family: found.family,
     retiredAt: found.retired_at,
+    mobile: found.mobile,
   };
 }
 

@@ -117,6 +117,7 @@ describe('POST /introspect', () => {
       sub: user.id,
       school_id: hosts.seed.schoolId,
       expires_at: hosts.clock() + 30 * 24 * 60 * MINUTE,
+      mobile: user.mobile,
     });
   });
 });

@@ -86,9 +86,10 @@ export function introspectedSessions(options: IntrospectionOptions): Introspecte
     if (!answer.active || typeof answer.sub !== 'number' || typeof answer.school_id !== 'number') {
       return { caller: null, until: 0 };
     }
-    const caller = options.resolve
+    const resolved = options.resolve
       ? options.resolve(answer.sub, answer.school_id)
       : { id: answer.sub, schoolId: answer.school_id };
+    const caller = resolved && answer.mobile !== undefined ? { ...resolved, mobile: answer.mobile } : resolved;
     return { caller, until: Math.min(clock() + cacheMs, answer.expires_at ?? 0) };
   }
 

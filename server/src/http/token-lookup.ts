@@ -10,6 +10,8 @@ import { Refusal, SESSION_REQUIRED } from './errors';
 export interface Caller {
   id: number;
   schoolId: number;
+  /** The number the teacher's account signs in with, as the token check found it. */
+  mobile?: string;
 }
 
 declare module 'fastify' {
@@ -50,7 +52,8 @@ export function directSessions(
   return async (token) => {
     if (!token) return null;
     const session = await lookUpSession(store, token, clock());
-    return session ? resolve(session.teacherId, session.schoolId) : null;
+    const caller = session ? resolve(session.teacherId, session.schoolId) : null;
+    return caller && { ...caller, mobile: session!.mobile };
   };
 }
 

@@ -1,6 +1,14 @@
 import { describe, expect, test } from 'vitest';
-import { setAccountMobile } from '../../auth/accounts';
-import { form, otherSchoolTeacher, signIn, useSignedInHosts } from '../../testing/fixtures';
+import { findAccountByMobile, setAccountMobile } from '../../auth/accounts';
+import {
+  AUTH_STORAGES,
+  DEMO,
+  demoHosts,
+  form,
+  otherSchoolTeacher,
+  signIn,
+  useSignedInHosts,
+} from '../../testing/fixtures';
 
 const session = useSignedInHosts();
 
@@ -76,14 +84,6 @@ describe('PUT /api/teachers/:id', () => {
     expect(recordOf(session.me)).toEqual(before);
   });
 
-  test('should take onto the record the number the account signs in with once it changed, and only that one', async () => {
-    const { db, clock } = session.hosts;
-    expect((await put(session.me, { mobile: '13912345678' })).statusCode).toBe(400);
-    setAccountMobile(db, session.me, '13912345678', clock());
-    expect((await put(session.me, { mobile: ' 13912345678' })).statusCode).toBe(200);
-    expect(recordOf(session.me).mobile).toBe('13912345678');
-  });
-
   test.each([
     ['another teacher of the school', () => session.hosts.seed.plainTeacherId],
     ['a teacher of another school', () => otherSchoolTeacher(session.hosts.db)],
@@ -100,6 +100,31 @@ describe('PUT /api/teachers/:id', () => {
     expect((await put(session.me, { name: '冒名' }, '')).statusCode).toBe(401);
     expect((await put(session.me, { name: '冒名' }, 'not-a-token')).statusCode).toBe(401);
     expect(recordOf(session.me)).toEqual(before);
+  });
+});
+
+describe.each(AUTH_STORAGES)("the record's number, with the accounts on %s", (storage) => {
+  test('should take onto the record only the number the account signs in with, once it has changed', async () => {
+    const hosts = await demoHosts({ storage });
+    try {
+      const { token, user } = await signIn(hosts);
+      const putMobile = (mobile: string) =>
+        hosts.api.inject({
+          method: 'PUT',
+          url: `/api/teachers/${user.id}`,
+          ...form({ mobile }),
+          headers: { ...form({}).headers, token },
+        });
+      const recorded = () => hosts.db.prepare('SELECT mobile FROM teachers WHERE id = ?').pluck().get(user.id);
+      expect((await putMobile('13912345678')).json().code).toBe(40164);
+
+      const account = (await hosts.authStore.read(findAccountByMobile(DEMO.mobile)))!;
+      await hosts.authStore.write(setAccountMobile(account.id, '13912345678', hosts.clock()));
+      expect((await putMobile(DEMO.mobile)).json().code).toBe(40164);
+      expect([(await putMobile(' 13912345678')).statusCode, recorded()]).toEqual([200, '13912345678']);
+    } finally {
+      await hosts.close();
+    }
   });
 });
 

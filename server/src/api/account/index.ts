@@ -21,7 +21,7 @@ import {
   NAME_TOO_LONG,
   NOTHING_TO_UPDATE,
 } from './codes';
-import { accountMobile, addFeedback, updateTeacher, type TeacherChanges } from './repository';
+import { addFeedback, updateTeacher, type TeacherChanges } from './repository';
 
 /** Characters as a teacher counts them, not UTF-16 units. */
 const length = (text: string) => [...text].length;
@@ -55,8 +55,8 @@ const routes: FastifyPluginAsyncTypebox<ApiDeps> = async (app, { db, clock }) =>
       if (request.params.id !== caller.id) throw new Refusal(FORBIDDEN);
       const changes = changesOf(request.body);
       // The record's number follows the account's, which only a proven code changes: it is never a
-      // number of the teacher's choosing.
-      if (changes.mobile !== undefined && changes.mobile !== accountMobile(db, caller.id)) {
+      // number of the teacher's choosing. The token check tells the account's number now.
+      if (changes.mobile !== undefined && changes.mobile !== caller.mobile) {
         throw new Refusal(MOBILE_NOT_BOUND);
       }
       if (!updateTeacher(db, caller.id, caller.schoolId, changes)) throw new Refusal(FORBIDDEN);

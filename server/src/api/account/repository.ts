@@ -33,11 +33,6 @@ export function updateTeacher(db: Db, teacherId: number, schoolId: number, chang
   );
 }
 
-/** The number the teacher's account signs in with, as the authentication host keeps it. */
-export function accountMobile(db: Db, teacherId: number): string | null {
-  return (db.prepare('SELECT mobile FROM accounts WHERE id = ?').pluck().get(teacherId) as string | undefined) ?? null;
-}
-
 export interface Feedback {
   schoolId: number;
   teacherId: number;

@@ -1,7 +1,7 @@
 import { expect } from 'vitest';
 import { basicAuthorization, registerClient } from '../../auth/clients';
 import { sqliteStore } from '../../db/sqlite-store';
-import { findToken } from '../../db/tokens';
+import { hashToken } from '../../db/tokens';
 import { PREFLIGHT, everyone, sendAs, type RightsRequest, type RightsTable } from '../rights-table';
 import type { GateWorld, Person } from '../world';
 
@@ -56,7 +56,9 @@ export const rights: RightsTable = {
       expect: SESSION,
       check(_reply, who, world) {
         // The ended token is gone, so no host takes it any more.
-        if (who !== 'nobody') expect(findToken(world.db, world[who].token, world.clock())).toBeNull();
+        if (who === 'nobody') return;
+        const left = world.db.prepare('SELECT COUNT(*) FROM tokens WHERE token_hash = ?').pluck();
+        expect(left.get(hashToken(world[who].token))).toBe(0);
       },
     },
     {
