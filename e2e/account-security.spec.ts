@@ -181,7 +181,11 @@ test.describe('password recovery', () => {
     await tab(page, '我的').tap();
     await view(page, 'profile').getByRole('button', { name: '设置' }).click();
     await view(page, 'btn-set').getByTestId('sign-out').click();
-    await dialog(page, '您确定要退出吗？').getByRole('button', { name: '确定' }).click();
+    // The app restarts: the page loads again from the start.
+    await Promise.all([
+      page.waitForEvent('load'),
+      dialog(page, '您确定要退出吗？').getByRole('button', { name: '确定' }).click(),
+    ]);
     await expect(page.getByPlaceholder(' 请 输 入 手 机 号 码')).toHaveValue(BEFORE.mobile);
     const before = await page.evaluate(() => localStorage.getItem('store:_UID_'));
 

@@ -243,7 +243,8 @@ test.describe('feedback and settings', () => {
     const asked = dialog(page, '您确定要退出吗？');
     await expect(asked.getByRole('button')).toHaveText(['确定', '取消']);
     await shot(page, 'sign-out');
-    await asked.getByRole('button', { name: '确定' }).click();
+    // The app restarts: the page loads again from the start.
+    await Promise.all([page.waitForEvent('load'), asked.getByRole('button', { name: '确定' }).click()]);
 
     await expect(page.getByPlaceholder(' 请 输 入 手 机 号 码')).toHaveValue(LEAVER.mobile);
     await shot(page, 'signed-out');

@@ -11,6 +11,8 @@ import { stubHomeShell } from '@/testing/start-up';
 vi.mock('@/runtime/views/animations', () => ({ playShow: vi.fn() }));
 
 const school = useSchoolServers();
+// A page's code is compiled on its first opening in a test run, which a busy machine makes slow.
+const PAGE_LOAD_MS = 15_000;
 afterEach(() => vi.restoreAllMocks());
 
 const mobileOf = (n: number) => `138000000${String(n).padStart(2, '0')}`;
@@ -29,7 +31,7 @@ async function openRecovery(): Promise<void> {
   school.mount('udisk');
   stubHomeShell();
   openWindow({ url: 'find-passwd/index', id: 'find-passwd/index' });
-  await until(() => field('find-passwd/index', 'next').exists());
+  await until(() => field('find-passwd/index', 'next').exists(), PAGE_LOAD_MS);
 }
 
 async function tap(id: string, testId: string): Promise<void> {
@@ -44,7 +46,7 @@ async function proveNumber(mobile: string): Promise<void> {
   await until(() => school.servers.outbox.messages(mobile).length > 0);
   await field('find-passwd/index', 'sms-code').setValue(lastCode(mobile));
   await tap('find-passwd/index', 'next');
-  await until(() => field('find-passwd/reset', 'done').exists());
+  await until(() => field('find-passwd/reset', 'done').exists(), PAGE_LOAD_MS);
 }
 
 describe('the code screen', () => {

@@ -9,6 +9,8 @@ import { routeRequests, settle, until, useSchoolServers } from '@/testing/screen
 vi.mock('@/runtime/views/animations', () => ({ playShow: vi.fn() }));
 
 const school = useSchoolServers();
+// A page's code is compiled on its first opening in a test run, which a busy machine makes slow.
+const PAGE_LOAD_MS = 15_000;
 afterEach(() => {
   vi.restoreAllMocks();
   vi.useRealTimers();
@@ -23,7 +25,7 @@ async function openSecurity(n: number): Promise<number> {
   await login(mobileOf(n), PASSWORD);
   await getTeacherInfo();
   openWindow({ url: 'profile-safe', id: 'btn-security' });
-  await until(() => screen().find('[data-testid="safe-main"]').exists());
+  await until(() => screen().find('[data-testid="safe-main"]').exists(), PAGE_LOAD_MS);
   return Number(store.read(Key._UID_));
 }
 

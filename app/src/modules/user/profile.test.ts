@@ -13,6 +13,8 @@ import { routeRequests, settle, until, useSchoolServers } from '@/testing/screen
 vi.mock('@/runtime/views/animations', () => ({ playShow: vi.fn() }));
 
 const school = useSchoolServers();
+// A page's code is compiled on its first opening in a test run, which a busy machine makes slow.
+const PAGE_LOAD_MS = 15_000;
 afterEach(() => vi.restoreAllMocks());
 
 // Seeded teachers, one per journey of this file where it changes the teacher's data.
@@ -54,13 +56,13 @@ const row = (id: number) =>
 
 async function openScreen(url: string, id: string): Promise<void> {
   openWindow({ url, id });
-  await until(() => layer(id).find('.screen-page').exists());
+  await until(() => layer(id).find('.screen-page').exists(), PAGE_LOAD_MS);
   await settle();
 }
 
 async function openTab(): Promise<void> {
   openWindow({ url: 'profile', id: 'profile' });
-  await until(() => layer('profile').find('.profile').exists());
+  await until(() => layer('profile').find('.profile').exists(), PAGE_LOAD_MS);
 }
 
 describe('the profile tab', () => {
