@@ -53,9 +53,7 @@ export interface NewLesson {
 /** Adds a lesson; the database refuses a class or a teacher put in one slot twice. */
 export function addLesson(db: Db, lesson: NewLesson): number {
   return db
-    .prepare(
-      'INSERT INTO lessons (class_id, course_id, teacher_id, week, number) VALUES (?, ?, ?, ?, ?) RETURNING id',
-    )
+    .prepare('INSERT INTO lessons (class_id, course_id, teacher_id, week, number) VALUES (?, ?, ?, ?, ?) RETURNING id')
     .pluck()
     .get(lesson.classId, lesson.courseId, lesson.teacherId, lesson.week, lesson.number) as number;
 }

@@ -18,7 +18,13 @@ import type { ApiDeps, ApiFeature } from '../../feature';
 import { FILES_URL, fileUrl } from '../../files/store';
 import { FORBIDDEN, Refusal } from '../../http/errors';
 import { callerOf, type Caller } from '../../http/token-lookup';
-import { acceptPictureUploads, readPictureUpload, removeStored, savePictures, type UploadRule } from '../../http/uploads';
+import {
+  acceptPictureUploads,
+  readPictureUpload,
+  removeStored,
+  savePictures,
+  type UploadRule,
+} from '../../http/uploads';
 import { courseInSchool, teachesCourse } from '../courses/repository';
 import { NEWER_LIMIT, pageWindow, timeCursor } from '../paging';
 import { readClassCourseIds } from './class-course-ids';
@@ -141,7 +147,10 @@ const routes: FastifyPluginAsyncTypebox<ApiDeps> = async (app, { db, clock, file
       const targets = readClassCourseIds(fields.class_course_ids);
       if (!Array.isArray(targets)) throw new Refusal(targets);
       for (const target of targets) {
-        if (!classInSchool(db, caller.schoolId, target.classId) || !courseInSchool(db, caller.schoolId, target.courseId)) {
+        if (
+          !classInSchool(db, caller.schoolId, target.classId) ||
+          !courseInSchool(db, caller.schoolId, target.courseId)
+        ) {
           throw new Refusal(UNKNOWN_COURSE);
         }
       }

@@ -70,9 +70,7 @@ function targetsOf(db: Db, ids: number[]): Map<number, { classess: HomeworkClass
     if (!entry.courses.includes(course_name)) entry.courses.push(course_name);
     found.set(homework_id, entry);
   }
-  return new Map(
-    [...found].map(([id, { classess, courses }]) => [id, { classess, course_name: courses.join('、') }]),
-  );
+  return new Map([...found].map(([id, { classess, courses }]) => [id, { classess, course_name: courses.join('、') }]));
 }
 
 function mediasOf(db: Db, ids: number[]): Map<number, string[]> {
