@@ -7,7 +7,7 @@ import { back, fire, getView, openWindow, preload } from '@/runtime/views';
 import { captureConsole } from '@/testing/console';
 import { forwardHttp } from '@/testing/forward-http';
 import { DEMO_TEACHER, settle, until, useSchoolServers } from '@/testing/screen';
-import { schoolWeek } from '../../../../server/src/api/courses/school-time';
+import { getWeekDate } from './api';
 import { CLASS_SCHEDULE, MY_SCHEDULE, SEARCH, TEACHER_SCHEDULE } from './views';
 
 vi.mock('@/runtime/views/animations', () => ({ playShow: vi.fn() }));
@@ -99,7 +99,8 @@ describe('the teacher’s own timetable', () => {
     await signIn();
     await openMySchedule();
     const me = Number(store.read(Key._UID_));
-    const week = schoolWeek(Date.now());
+    // The week as the server tells it now.
+    const week = (await getWeekDate())!;
 
     expect(title(MY_SCHEDULE)).toBe('我的课程表');
     expect(view(MY_SCHEDULE).find('.week-grid__month').text()).toBe(week.month);
