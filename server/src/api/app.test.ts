@@ -71,7 +71,15 @@ describe('GET /api/teachers/:id', () => {
     const { token } = await signIn(hosts);
     const reply = await get(`/api/teachers/${hosts.seed.plainTeacherId}`, token);
     expect(reply.statusCode).toBe(200);
-    expect(Object.keys(reply.json().teacher).sort()).toEqual(['headimg', 'id', 'mobile', 'motto', 'name', 'sex', 'username']);
+    expect(Object.keys(reply.json().teacher).sort()).toEqual([
+      'headimg',
+      'id',
+      'mobile',
+      'motto',
+      'name',
+      'sex',
+      'username',
+    ]);
   });
 
   test.each([
