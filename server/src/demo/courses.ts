@@ -27,7 +27,7 @@ const AFTERNOON = [5, 6, 7, 8];
 
 /**
  * The catalogue: each course's colour (light enough for dark text), its lessons a week in a class,
- * and whether it goes to the morning first (the main subjects) or the afternoon (sport and the arts).
+ * and whether its lessons are mostly in the morning (the main subjects) or the afternoon (sport and the arts).
  */
 export const DEMO_COURSES: ReadonlyArray<{ name: string; color: string; weekly: number; prefers: 'am' | 'pm' }> = [
   { name: '语文', color: 'FFB74D', weekly: 5, prefers: 'am' },
@@ -74,7 +74,7 @@ function shuffled<T>(items: readonly T[], random: RandomStream): T[] {
 
 /**
  * Lays out the weekly lessons of every teaching of the school: a course's lessons in a class on
- * different days while the days last, the main subjects in the morning where a slot is free.
+ * different days while the days last, the main subjects mostly in the morning, the others in the afternoon.
  * Throws when a lesson finds no slot free for both its class and its teacher.
  */
 export function layOutTimetable(school: DemoSchool, random: RandomStream): PlacedLesson[] {
@@ -99,9 +99,12 @@ export function layOutTimetable(school: DemoSchool, random: RandomStream): Place
 
   const placed: PlacedLesson[] = [];
   for (const assignment of assignments) {
-    const preferred = assignment.course.prefers === 'am' ? [MORNING, AFTERNOON] : [AFTERNOON, MORNING];
     const used = new Set<number>();
     for (let n = 0; n < assignment.course.weekly; n++) {
+      // Most lessons at the time of day their course prefers, some at the other.
+      const usual = random() < 0.75;
+      const morningFirst = (assignment.course.prefers === 'am') === usual;
+      const preferred = morningFirst ? [MORNING, AFTERNOON] : [AFTERNOON, MORNING];
       // Days this course has no lesson in this class yet come first.
       const days = [
         ...shuffled(

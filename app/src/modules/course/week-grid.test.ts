@@ -6,7 +6,7 @@ const week = (clocks: number, today = '9/3'): WeekDateReply => ({
   month: '9月',
   week_dates: ['8/31', '9/1', '9/2', '9/3', '9/4', '9/5', '9/6'],
   today,
-  clocks: Array.from({ length: clocks }, (_, i) => ({ number: i + 1, start: '08:00', end: '08:45' })),
+  clocks: Array.from({ length: clocks }, (_, i) => ({ number: i + 1, start: `0${8 + i}:00`, end: '' })),
 });
 
 const entry = (fields: Partial<ScheduleEntry>): ScheduleEntry => ({
@@ -46,6 +46,7 @@ describe('buildGrid', () => {
       '9/6日',
     ]);
     expect(grid.heads.map((head) => head.today)).toEqual([false, false, false, true, false, false, false]);
+    expect(grid.starts.slice(0, 2)).toEqual(['08:00', '09:00']);
   });
 
   test('should mark no column when today is none of the dates, and keep the periods in the order given', () => {

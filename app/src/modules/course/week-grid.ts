@@ -17,6 +17,8 @@ export interface GridLayout {
   heads: GridHead[];
   /** The period numbers, in the order of the day. */
   periods: number[];
+  /** When each period begins ("08:00"), beside `periods`; empty when the server names no time. */
+  starts: string[];
 }
 
 const text = (value: unknown): string => (typeof value === 'string' || typeof value === 'number' ? String(value) : '');
@@ -29,9 +31,15 @@ export function buildGrid(week: WeekDateReply): GridLayout {
     const date = text(dates[i]);
     return { date, label, today: date !== '' && date === today };
   });
-  const clocks = Array.isArray(week.clocks) ? week.clocks : [];
-  const periods = clocks.map((clock) => Number(clock?.number)).filter((number) => Number.isFinite(number));
-  return { month: text(week.month), heads, periods };
+  const clocks = (Array.isArray(week.clocks) ? week.clocks : []).filter((clock) =>
+    Number.isFinite(Number(clock?.number)),
+  );
+  return {
+    month: text(week.month),
+    heads,
+    periods: clocks.map((clock) => Number(clock.number)),
+    starts: clocks.map((clock) => text(clock.start)),
+  };
 }
 
 /** The address of a cell: its weekday (1 Monday … 7 Sunday) and its period number. */
