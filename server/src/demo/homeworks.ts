@@ -57,8 +57,18 @@ async function drawSheet(n: number): Promise<Buffer> {
   const hue = (n * 47) % 360;
   const lines = Array.from(
     { length: 14 },
-    (_, i) => `<line x1="80" y1="${330 + i * 58}" x2="${820 - ((i * 37 + n * 13) % 160)}" y2="${330 + i * 58}"/>`,
+    (_, i) => `<line x1="80" y1="${330 + i * 58}" x2="820" y2="${330 + i * 58}"/>`,
   ).join('');
+  // Handwriting on the lines: a wavy stroke of varying length on each.
+  const writing = Array.from({ length: 13 }, (_, i) => {
+    const y = 318 + i * 58;
+    const end = 760 - ((i * 37 + n * 53) % 300);
+    const waves = Array.from(
+      { length: Math.floor((end - 100) / 40) },
+      (_, k) => `q 10 ${k % 2 ? 14 : -14} 20 0 t 20 0`,
+    );
+    return `<path d="M100 ${y} ${waves.join(' ')}"/>`;
+  }).join('');
   const boxes = Array.from(
     { length: 3 },
     (_, i) => `<rect x="${80 + i * 250}" y="1180" width="210" height="120" rx="8"/>`,
@@ -68,7 +78,8 @@ async function drawSheet(n: number): Promise<Buffer> {
   <rect x="60" y="70" width="780" height="150" rx="14" fill="hsl(${hue}, 55%, 82%)"/>
   <rect x="90" y="110" width="${300 + ((n * 61) % 200)}" height="28" rx="6" fill="hsl(${hue}, 45%, 55%)"/>
   <rect x="90" y="160" width="220" height="18" rx="5" fill="hsl(${hue}, 35%, 65%)"/>
-  <g stroke="#c9d3dc" stroke-width="3" stroke-linecap="round">${lines}</g>
+  <g stroke="#b7c4d0" stroke-width="3" stroke-linecap="round">${lines}</g>
+  <g fill="none" stroke="#2f4f8f" stroke-width="4" stroke-linecap="round" opacity="0.75">${writing}</g>
   <g fill="none" stroke="hsl(${hue}, 40%, 60%)" stroke-width="4">${boxes}</g>
   <circle cx="760" cy="1330" r="34" fill="none" stroke="#e35d5b" stroke-width="6" opacity="${n % 2 ? 0.8 : 0}"/>
 </svg>`;
@@ -110,7 +121,7 @@ export const homeworksSeeder: DemoSeeder<Sheets> = {
         schoolId: school.schoolId,
         teacherId,
         title: task(lessons[0].course, k),
-        content: `${task(lessons[0].course, k)}。${random.pick(NOTES)}`,
+        content: random.pick(NOTES),
         addTime,
         targets: lessons.map(({ classId, courseId }) => ({ classId, courseId })),
         medias: pictures(),
