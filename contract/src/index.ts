@@ -11,3 +11,4 @@ export * from './school';
 export * from './avatar';
 export * from './courses';
 export * from './homeworks';
+export * from './introspection';
