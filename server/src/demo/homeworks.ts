@@ -73,7 +73,7 @@ async function drawSheet(n: number): Promise<Buffer> {
     { length: 3 },
     (_, i) => `<rect x="${80 + i * 250}" y="1180" width="210" height="120" rx="8"/>`,
   ).join('');
-  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="900" height="1400" viewBox="0 0 900 1400">
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="600" height="933" viewBox="0 0 900 1400">
   <rect width="900" height="1400" fill="#fbfaf5"/>
   <rect x="60" y="70" width="780" height="150" rx="14" fill="hsl(${hue}, 55%, 82%)"/>
   <rect x="90" y="110" width="${300 + ((n * 61) % 200)}" height="28" rx="6" fill="hsl(${hue}, 45%, 55%)"/>
@@ -83,7 +83,7 @@ async function drawSheet(n: number): Promise<Buffer> {
   <g fill="none" stroke="hsl(${hue}, 40%, 60%)" stroke-width="4">${boxes}</g>
   <circle cx="760" cy="1330" r="34" fill="none" stroke="#e35d5b" stroke-width="6" opacity="${n % 2 ? 0.8 : 0}"/>
 </svg>`;
-  return sharp(Buffer.from(svg)).jpeg({ quality: 80, mozjpeg: true }).toBuffer();
+  return sharp(Buffer.from(svg)).jpeg({ quality: 80 }).toBuffer();
 }
 
 /** The drawn sheets as stored paths under the files root; none when the demo keeps no files. */
@@ -94,9 +94,9 @@ export const homeworksSeeder: DemoSeeder<Sheets> = {
   async prepare({ options }) {
     const { filesDir } = options;
     if (!filesDir) return [];
-    const sheets: string[] = [];
-    for (let n = 0; n < SHEETS; n++) sheets.push(await saveFile(filesDir, 'homeworks', 'jpg', await drawSheet(n)));
-    return sheets;
+    return Promise.all(
+      Array.from({ length: SHEETS }, async (_, n) => saveFile(filesDir, 'homeworks', 'jpg', await drawSheet(n))),
+    );
   },
   seed(db, { school, now, random }, sheets) {
     const lessonsOf = db.prepare(
