@@ -9,4 +9,6 @@ export * from './messages';
 export * from './receipts';
 export * from './school';
 export * from './avatar';
+export * from './courses';
+export * from './homeworks';
 export * from './introspection';
