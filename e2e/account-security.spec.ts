@@ -76,20 +76,21 @@ function testInfoUse(page: Page) {
 }
 
 // The teachers' numbers and passwords as seeded, put back for the journeys after these.
-type Sign = { id: number; mobile: string; password_hash: string };
+type Sign = { id: number; teacher_id: number; mobile: string; password_hash: string };
 let seeded: Sign[] = [];
 test.beforeAll(() => {
   const db = database();
   seeded = [MOVER, CHANGER, BEFORE, FORGETFUL].map(
-    ({ mobile }) => db.prepare('SELECT id, mobile, password_hash FROM accounts WHERE mobile = ?').get(mobile) as Sign,
+    ({ mobile }) =>
+      db.prepare('SELECT id, teacher_id, mobile, password_hash FROM accounts WHERE mobile = ?').get(mobile) as Sign,
   );
   db.close();
 });
 test.afterAll(() => {
   const db = database();
-  for (const { id, mobile, password_hash } of seeded) {
+  for (const { id, teacher_id, mobile, password_hash } of seeded) {
     db.prepare('UPDATE accounts SET mobile = ?, password_hash = ? WHERE id = ?').run(mobile, password_hash, id);
-    db.prepare('UPDATE teachers SET mobile = ? WHERE id = ?').run(mobile, id);
+    db.prepare('UPDATE teachers SET mobile = ? WHERE id = ?').run(mobile, teacher_id);
   }
   db.close();
 });
@@ -222,7 +223,7 @@ test.describe('password recovery', () => {
 
     await expect(view(page, 'apps').getByRole('button', { name: '校内通知' })).toBeVisible();
     const db = database();
-    const id = db.prepare('SELECT id FROM accounts WHERE mobile = ?').pluck().get(FORGETFUL.mobile) as number;
+    const id = db.prepare('SELECT teacher_id FROM accounts WHERE mobile = ?').pluck().get(FORGETFUL.mobile) as number;
     const name = db.prepare('SELECT name FROM teachers WHERE id = ?').pluck().get(id) as string;
     db.close();
     const uid = await page.evaluate(() => localStorage.getItem('store:_UID_'));

@@ -57,7 +57,7 @@ test.beforeAll(() => {
       db
         .prepare(
           `SELECT t.id, t.name, t.username, t.sex, t.motto, t.headimg FROM teachers t
-           JOIN accounts a ON a.id = t.id WHERE a.mobile = ?`,
+           JOIN accounts a ON a.teacher_id = t.id WHERE a.mobile = ?`,
         )
         .get(mobile) as Profile,
   );
@@ -206,7 +206,7 @@ test.describe('feedback and settings', () => {
     const db = database();
     const stored = db
       .prepare(
-        `SELECT f.content, f.app_version FROM feedbacks f JOIN accounts a ON a.id = f.teacher_id
+        `SELECT f.content, f.app_version FROM feedbacks f JOIN accounts a ON a.teacher_id = f.teacher_id
          WHERE a.mobile = ? ORDER BY f.id DESC`,
       )
       .get(LEAVER.mobile);

@@ -10,4 +10,6 @@ export * from './receipts';
 export * from './school';
 export * from './avatar';
 export * from './account';
+export * from './courses';
+export * from './homeworks';
 export * from './introspection';

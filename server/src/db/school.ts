@@ -56,3 +56,8 @@ export function countUnread(db: Db, teacherId: number): number {
     .pluck()
     .get(teacherId) as number;
 }
+
+/** Whether the class belongs to the school. */
+export function classInSchool(db: Db, schoolId: number, classId: number): boolean {
+  return db.prepare('SELECT 1 FROM classes WHERE id = ? AND school_id = ?').get(classId, schoolId) !== undefined;
+}

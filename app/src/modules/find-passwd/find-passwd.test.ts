@@ -25,7 +25,7 @@ const sent = (method: string, path: string) =>
   school.app.platform.requests.filter((r) => r.method === method && new URL(r.url).pathname === path);
 const lastCode = (mobile: string) => /\d{6}/.exec(school.servers.outbox.messages(mobile)[0]?.text ?? '')![0];
 const idOf = (mobile: string) =>
-  school.servers.db.prepare('SELECT id FROM accounts WHERE mobile = ?').pluck().get(mobile) as number;
+  school.servers.db.prepare('SELECT teacher_id FROM accounts WHERE mobile = ?').pluck().get(mobile) as number;
 
 async function openRecovery(): Promise<void> {
   school.mount('udisk');

@@ -43,7 +43,7 @@ const requests = (method: string, path: RegExp) =>
     (r) => r.method === method && path.test(new URL(r.url).pathname + new URL(r.url).search),
   );
 const accountMobile = (id: number) =>
-  school.servers.db.prepare('SELECT mobile FROM accounts WHERE id = ?').pluck().get(id) as string;
+  school.servers.db.prepare('SELECT mobile FROM accounts WHERE teacher_id = ?').pluck().get(id) as string;
 const recordMobile = (id: number) =>
   school.servers.db.prepare('SELECT mobile FROM teachers WHERE id = ?').pluck().get(id) as string;
 const lastCode = (mobile: string) => /\d{6}/.exec(school.servers.outbox.messages(mobile)[0]?.text ?? '')![0];
