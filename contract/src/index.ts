@@ -8,3 +8,6 @@ export * from './files';
 export * from './messages';
 export * from './receipts';
 export * from './school';
+export * from './access';
+export * from './korva';
+export * from './pc';

@@ -35,6 +35,13 @@ export interface Config {
   /** The two fixed addresses the app was built with (the same settings the build reads). */
   authHost: string;
   updateHost: string;
+  /**
+   * `ACCESS_CODE_SECRET`: the key door readers check teachers' access codes with. Without it each
+   * start draws its own, so codes do not outlive a restart (they live a minute anyway).
+   */
+  accessCodeSecret: string | null;
+  /** `KORVA_UNREACHABLE=1`: the classroom device system answers nothing, as when its link is down. */
+  korvaUnreachable: boolean;
 }
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
@@ -85,6 +92,14 @@ function count(env: NodeJS.ProcessEnv, name: string, fallback: number, max: numb
     throw new ConfigError(`${name} must be a whole number from 1 to ${max}, got "${raw}"`);
   }
   return value;
+}
+
+/** A secret long enough to key an HMAC; absent stays null. */
+function secret(env: NodeJS.ProcessEnv, name: string): string | null {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return null;
+  if (raw.length < 32) throw new ConfigError(`${name} must have at least 32 characters`);
+  return raw;
 }
 
 function address(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
@@ -172,6 +187,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     appOrigins: origins(env, 'APP_ORIGINS', servedAt),
     authHost: address(env, 'AUTH_HOST', `http://${urlHost}:${authPort}/`),
     updateHost: address(env, 'UPDATE_HOST', `http://${urlHost}:${upgradePort}/`),
+    accessCodeSecret: secret(env, 'ACCESS_CODE_SECRET'),
+    korvaUnreachable: flag(env, 'KORVA_UNREACHABLE', false),
   };
 }
 

@@ -4,7 +4,7 @@ import { appPolicyOf } from './app-policy';
 import { buildAuthApp } from './auth/app';
 import { setPasswordConcurrency } from './auth/passwords';
 import { OutboxSmsGateway, UnconfiguredSmsGateway } from './auth/sms';
-import { serverClock } from './clock';
+import { isMovable, serverClock } from './clock';
 import { ConfigError, loadConfig, type Config } from './config';
 import { openDatabase } from './db/connection';
 import { migrate } from './db/migrate';
@@ -45,6 +45,12 @@ async function start(config: Config): Promise<void> {
         staticRoot: config.appDist,
         filesRoot: config.filesDir,
         appPolicy: appPolicyOf(db, config),
+        demoMode: config.demoMode,
+        settings: {
+          access: { codeSecret: config.accessCodeSecret ?? undefined },
+          korva: { unreachable: config.korvaUnreachable },
+        },
+        devClock: config.demoMode && isMovable(clock) ? clock : undefined,
       }),
       port: config.port,
     },

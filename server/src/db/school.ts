@@ -56,3 +56,27 @@ export function countUnread(db: Db, teacherId: number): number {
     .pluck()
     .get(teacherId) as number;
 }
+
+/** Role codes above this one are managers: they publish notices and switch the school's devices. */
+export const PLAIN_ROLE_CODE = 1;
+
+/** Whether the teacher holds a role whose code is above the plain teacher's. */
+export function holdsManagerRole(db: Db, teacherId: number): boolean {
+  return (
+    db
+      .prepare(
+        `SELECT 1 FROM teacher_roles tr JOIN roles r ON r.id = tr.role_id
+         WHERE tr.teacher_id = ? AND r.code > ?`,
+      )
+      .get(teacherId, PLAIN_ROLE_CODE) !== undefined
+  );
+}
+
+/** The name of the teacher and of their school; null for an unknown teacher. */
+export function teacherAndSchool(db: Db, teacherId: number): { name: string; school: string } | null {
+  return (
+    (db
+      .prepare(`SELECT t.name, s.name AS school FROM teachers t JOIN schools s ON s.id = t.school_id WHERE t.id = ?`)
+      .get(teacherId) as { name: string; school: string } | undefined) ?? null
+  );
+}
