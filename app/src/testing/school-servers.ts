@@ -8,6 +8,7 @@ import {
   OutboxSmsGateway,
   seedDemoSchool,
   systemClock,
+  type ApiAppDeps,
   type Db,
 } from '../../../server/src';
 
@@ -34,15 +35,18 @@ function baseOf(address: AddressInfo | string | null): string {
   return `http://127.0.0.1:${address.port}`;
 }
 
+/** Settings of the API server's features, as a deployment would set them. */
+export type SchoolServerOptions = Pick<ApiAppDeps, 'settings'>;
+
 /**
  * The three real servers over a fresh seeded in-memory database, listening on
  * random loopback ports. The school's outside address is the API server's.
  */
-export async function startSchoolServers(): Promise<SchoolServers> {
+export async function startSchoolServers(options: SchoolServerOptions = {}): Promise<SchoolServers> {
   const db = openDatabase(':memory:');
   migrate(db);
   const outbox = new OutboxSmsGateway(systemClock);
-  const api = buildApiApp({ db });
+  const api = buildApiApp({ db, settings: options.settings });
   const auth = buildAuthApp({ db, sms: outbox, outbox, passwordCost: 16 });
   const upgrade = buildUpgradeApp({ db });
   await api.listen({ host: '127.0.0.1', port: 0 });

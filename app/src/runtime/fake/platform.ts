@@ -10,6 +10,7 @@ import {
   type Platform,
   type ProgressNotice,
 } from '../platform';
+import { createFakeBarcodes, createFakeQr, type FakeBarcodes, type FakeQr } from './barcodes';
 
 /** What a fake server does with one request: reply, or fail without a reply. */
 export type FakeOutcome = HttpResponse | TransportError;
@@ -60,6 +61,8 @@ export interface FakePlatform extends Platform {
   readonly noticeLog: ProgressNotice[];
   /** The state the app control set: status-bar colour, full screen, badge. */
   readonly shell: { statusBarColor: string | null; fullscreen: boolean; badge: number };
+  readonly barcodes: FakeBarcodes;
+  readonly qr: FakeQr;
 }
 
 /** A JSON reply. */
@@ -220,6 +223,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       },
       clear: (id = PROGRESS_NOTICE_ID) => void notices.delete(id),
     },
+    barcodes: createFakeBarcodes(),
+    qr: createFakeQr(),
     handleDownloads(next) {
       downloadHandler = next;
     },

@@ -17,8 +17,10 @@ import {
   type ShellEnv,
   type WebAppControl,
 } from './app-control';
+import { createWebBarcodes } from './barcodes';
 import { cacheBlobStore, createFiles, memoryBlobStore, type BlobStore } from './downloads';
 import { inPageNotifications } from './progress-notices';
+import { webQr } from './qr';
 
 /** The part of the Network Information API that is read. */
 export interface ConnectionLike extends EventTarget {
@@ -33,6 +35,8 @@ export interface WebEnv {
     readonly onLine: boolean;
     readonly maxTouchPoints: number;
     readonly connection?: ConnectionLike;
+    /** The cameras; absent outside a secure context. */
+    readonly mediaDevices?: MediaDevices;
   };
   events: EventTarget;
   fetch: typeof fetch;
@@ -175,6 +179,8 @@ export function createWebPlatform(env: WebEnv = browserEnv()): WebPlatform {
       createObjectURL: (blob) => URL.createObjectURL(blob),
     }),
     notifications: env.notifications ?? inPageNotifications,
+    barcodes: createWebBarcodes({ document: env.shell?.document, mediaDevices: env.navigator.mediaDevices }),
+    qr: webQr,
     network: {
       type,
       // A page cannot open the phone's settings; the screen tells the teacher the way instead.
