@@ -56,8 +56,8 @@ export interface SchoolSession {
 
 /**
  * Starts the school servers once for the surrounding file or `describe` (with the
- * features' `options` when given), and unmounts after each test the app mounted in it. Read `servers` and `app`
- * inside tests and hooks only: the servers start in a hook.
+ * features' `options` when given), and unmounts after each test the app mounted in
+ * it. Read `servers` and `app` inside tests and hooks only: the servers start in a hook.
  */
 export function useSchoolServers(options: SchoolServerOptions = {}): SchoolSession {
   let servers: SchoolServers | undefined;

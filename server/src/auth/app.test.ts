@@ -115,14 +115,12 @@ describe('POST /auth', () => {
     for (const username of strangers(20)) await post('/auth', { username, password: 'x' }, undefined, SCHOOL);
     const plain = () => post('/auth', { username: PLAIN_MOBILE, password: DEMO.password }, undefined, SCHOOL);
     expect((await plain()).json().code).toBe(20010);
-    expect(
-      (await post('/auth', { username: PLAIN_MOBILE, password: DEMO.password }, undefined, ELSEWHERE)).statusCode,
-    ).toBe(200);
+    expect((await post('/auth', { username: PLAIN_MOBILE, password: DEMO.password }, undefined, ELSEWHERE)).statusCode).toBe(
+      200,
+    );
 
     hosts.clock.advance(SECOND);
-    expect((await post('/auth', { username: '13900009999', password: 'x' }, undefined, SCHOOL)).json().code).toBe(
-      20003,
-    );
+    expect((await post('/auth', { username: '13900009999', password: 'x' }, undefined, SCHOOL)).json().code).toBe(20003);
     hosts.clock.advance(SECOND);
     expect((await plain()).json().code).toBe(20010);
     hosts.clock.advance(SECOND);
@@ -137,13 +135,13 @@ describe('POST /auth', () => {
       expect((await post('/auth', { username, password: 'x' }, undefined, SCHOOL)).json().code).toBe(20003);
     }
     hosts.clock.advance(MINUTE - 1);
-    expect(
-      (await post('/auth', { username: DEMO.mobile, password: DEMO.password }, undefined, SCHOOL)).json().code,
-    ).toBe(20010);
+    expect((await post('/auth', { username: DEMO.mobile, password: DEMO.password }, undefined, SCHOOL)).json().code).toBe(
+      20010,
+    );
     hosts.clock.advance(1);
-    expect(
-      (await post('/auth', { username: DEMO.mobile, password: DEMO.password }, undefined, SCHOOL)).statusCode,
-    ).toBe(200);
+    expect((await post('/auth', { username: DEMO.mobile, password: DEMO.password }, undefined, SCHOOL)).statusCode).toBe(
+      200,
+    );
   });
 
   test('should let a teacher who signed in from the school address in while strangers from it are slowed down', async () => {
@@ -162,19 +160,9 @@ describe('POST /auth', () => {
     for (let i = 0; i < 20; i++) {
       await post('/auth', { username: strangers(20)[i], password: 'x' }, undefined, `2001:db8:1:2::${i + 1}`);
     }
-    const reply = await post(
-      '/auth',
-      { username: PLAIN_MOBILE, password: DEMO.password },
-      undefined,
-      '2001:db8:1:2:ffff::9',
-    );
+    const reply = await post('/auth', { username: PLAIN_MOBILE, password: DEMO.password }, undefined, '2001:db8:1:2:ffff::9');
     expect(reply.json().code).toBe(20010);
-    const beside = await post(
-      '/auth',
-      { username: PLAIN_MOBILE, password: DEMO.password },
-      undefined,
-      '2001:db8:1:3::1',
-    );
+    const beside = await post('/auth', { username: PLAIN_MOBILE, password: DEMO.password }, undefined, '2001:db8:1:3::1');
     expect(beside.statusCode).toBe(200);
   });
 
@@ -185,11 +173,7 @@ describe('POST /auth', () => {
         stronger.db.prepare('SELECT password_hash FROM accounts WHERE mobile = ?').pluck().get(DEMO.mobile) as string;
       const before = stored();
       expect(before).toMatch(/^scrypt\$16\$8\$1\$/);
-      await stronger.auth.inject({
-        method: 'POST',
-        url: '/auth',
-        ...form({ username: DEMO.mobile, password: 'wrong' }),
-      });
+      await stronger.auth.inject({ method: 'POST', url: '/auth', ...form({ username: DEMO.mobile, password: 'wrong' }) });
       expect(stored()).toBe(before);
 
       await signIn(stronger);
@@ -235,30 +219,20 @@ describe('POST /refresh', () => {
   });
 
   test.each([
-    [
-      'the API host',
-      (token: string) => hosts.api.inject({ url: `/api/teachers/${hosts.seed.demoTeacherId}`, headers: { token } }),
-    ],
-    [
-      'the upgrade host',
-      (token: string) =>
-        hosts.upgrade.inject({ url: '/upgrade/version?ver=1.0.0&platform=android', headers: { token } }),
-    ],
+    ['the API host', (token: string) => hosts.api.inject({ url: `/api/teachers/${hosts.seed.demoTeacherId}`, headers: { token } })],
+    ['the upgrade host', (token: string) => hosts.upgrade.inject({ url: '/upgrade/version?ver=1.0.0&platform=android', headers: { token } })],
     ['the authentication host', (token: string) => getCode('13912345678', token, 'verify_phone')],
-  ])(
-    'should end the whole family when a refreshed-away token comes back to %s after its minute',
-    async (_host, use) => {
-      const { token: first, user } = await signIn(hosts);
-      const second = (await refresh(first)).json().token;
-      const third = (await refresh(second)).json().token;
-      hosts.clock.advance(MINUTE);
-      expect((await apiTeacher(third, user.id)).statusCode).toBe(200);
+  ])('should end the whole family when a refreshed-away token comes back to %s after its minute', async (_host, use) => {
+    const { token: first, user } = await signIn(hosts);
+    const second = (await refresh(first)).json().token;
+    const third = (await refresh(second)).json().token;
+    hosts.clock.advance(MINUTE);
+    expect((await apiTeacher(third, user.id)).statusCode).toBe(200);
 
-      expect((await use(second)).statusCode).not.toBe(200);
-      expect((await apiTeacher(third, user.id)).statusCode).toBe(401);
-      expect((await refresh(third)).json().code).toBe(20005);
-    },
-  );
+    expect((await use(second)).statusCode).not.toBe(200);
+    expect((await apiTeacher(third, user.id)).statusCode).toBe(401);
+    expect((await refresh(third)).json().code).toBe(20005);
+  });
 
   test.each([
     ['no header', undefined],
@@ -342,8 +316,7 @@ describe('GET /verify/:phone', () => {
   });
 
   test('should not count a refused request against the number or the address', async () => {
-    for (let i = 0; i < 12; i++)
-      expect((await getCode(DEMO.mobile, undefined, undefined, SCHOOL)).statusCode).toBe(i === 0 ? 200 : 400);
+    for (let i = 0; i < 12; i++) expect((await getCode(DEMO.mobile, undefined, undefined, SCHOOL)).statusCode).toBe(i === 0 ? 200 : 400);
     hosts.clock.advance(MINUTE);
     expect((await getCode(DEMO.mobile, undefined, undefined, SCHOOL)).statusCode).toBe(200);
   });
@@ -506,29 +479,24 @@ describe('PUT /users', () => {
       ['the number', { mobile: NEW_MOBILE }],
     ] as const;
 
-    test.each(changes)(
-      'should be needed to change %s, and a wrong one should change nothing',
-      async (_what, change) => {
-        const { token, user } = await signIn(hosts);
-        await proveNumber(token);
-        expect((await put({ user: change }, token)).json()).toEqual({ code: 20014, message: '请输入原密码' });
-        expect((await put({ user: { ...change, old_password: '' } }, token)).json().code).toBe(20014);
-        expect((await put({ user: { ...change, old_password: 'not-it' } }, token)).json()).toEqual({
-          code: 20015,
-          message: '原密码错误',
-        });
+    test.each(changes)('should be needed to change %s, and a wrong one should change nothing', async (_what, change) => {
+      const { token, user } = await signIn(hosts);
+      await proveNumber(token);
+      expect((await put({ user: change }, token)).json()).toEqual({ code: 20014, message: '请输入原密码' });
+      expect((await put({ user: { ...change, old_password: '' } }, token)).json().code).toBe(20014);
+      expect((await put({ user: { ...change, old_password: 'not-it' } }, token)).json()).toEqual({
+        code: 20015,
+        message: '原密码错误',
+      });
 
-        expect((await signIn(hosts)).user.id).toBe(user.id);
-        expect((await put({ user: { ...change, ...current } }, token)).statusCode).toBe(200);
-      },
-    );
+      expect((await signIn(hosts)).user.id).toBe(user.id);
+      expect((await put({ user: { ...change, ...current } }, token)).statusCode).toBe(200);
+    });
 
     test('should count its wrong tries against the number, so a stolen token cannot guess the password', async () => {
       const { token } = await signIn(hosts);
       const guesses = await Promise.all(
-        Array.from({ length: 20 }, (_, i) =>
-          put({ user: { password: 'new-secret', old_password: `guess-${i}` } }, token),
-        ),
+        Array.from({ length: 20 }, (_, i) => put({ user: { password: 'new-secret', old_password: `guess-${i}` } }, token)),
       );
       const codes = guesses.map((reply) => reply.json().code);
       expect(codes.filter((code) => code === 20015)).toHaveLength(5);
@@ -554,15 +522,12 @@ describe('PUT /users', () => {
       ['a common password of Chinese users', '5201314', 20017, '新密码太常见，容易被猜到，请换一个'],
     ] as const;
 
-    test.each(refused)(
-      'should refuse %s on a change and on a recovery, and keep the old password',
-      async (_case, password, code, message) => {
-        const { token } = await signIn(hosts);
-        expect((await put({ user: { password, ...current } }, token)).json()).toEqual({ code, message });
-        expect((await put({ user: { password } }, await recoveryToken())).json()).toEqual({ code, message });
-        expect(await verifyPassword(DEMO.password, storedHash(DEMO.mobile))).toBe(true);
-      },
-    );
+    test.each(refused)('should refuse %s on a change and on a recovery, and keep the old password', async (_case, password, code, message) => {
+      const { token } = await signIn(hosts);
+      expect((await put({ user: { password, ...current } }, token)).json()).toEqual({ code, message });
+      expect((await put({ user: { password } }, await recoveryToken())).json()).toEqual({ code, message });
+      expect(await verifyPassword(DEMO.password, storedHash(DEMO.mobile))).toBe(true);
+    });
 
     test.each([
       ['six characters', 'a1b2c3'],
