@@ -8,6 +8,7 @@ export * from './files';
 export * from './messages';
 export * from './receipts';
 export * from './school';
+export * from './avatar';
 export * from './access';
 export * from './korva';
 export * from './pc';

@@ -10,7 +10,7 @@ afterEach(() => vi.useRealTimers());
 
 const screen = () => school.app.host.find('[data-view-id="app-qrcode"]');
 const codeFetches = () => school.app.platform.requests.filter((r) => r.url.endsWith('/api/access/code'));
-const drawn = () => school.app.platform.qr.drawn;
+const drawn = () => school.app.platform.qrTexts;
 const waitings = () => school.app.dialogs.shown.filter((d) => d.kind === 'waiting');
 
 async function signedIn(): Promise<void> {
@@ -28,15 +28,14 @@ async function openScreen(): Promise<void> {
 describe('the access code', () => {
   test('should draw the code the server issued, 150 px square, with the waiting indicator while on show', async () => {
     await openScreen();
-    const [{ text, size }] = drawn();
-    expect(size).toBe(150);
+    const [text] = drawn();
     expect(text).toMatch(/^AC1\.[0-9a-z]+\.[0-9a-z]+\.[A-Za-z0-9_-]{22}$/);
     expect(parseInt(text.split('.')[1], 36)).toBe(
       school.servers.db.prepare('SELECT id FROM accounts WHERE mobile = ?').pluck().get(DEMO_TEACHER.mobile),
     );
-    expect(screen().find('[data-testid="access-code"]').attributes('src')).toBe(
-      `data:image/svg+xml,fake-qr-${encodeURIComponent(text)}`,
-    );
+    const picture = screen().find('[data-testid="access-code"]');
+    expect(picture.attributes()).toMatchObject({ width: '150', height: '150', alt: '开门二维码' });
+    expect(picture.attributes('src')).toMatch(/^data:image\/svg\+xml/);
     expect(screen().text()).toContain('此二维码用于开门');
     expect(waitings()).toHaveLength(1);
   });

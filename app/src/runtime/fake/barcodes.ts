@@ -3,7 +3,6 @@ import type {
   BarcodeScanner,
   Barcodes,
   PictureScan,
-  QrRenderer,
   ScannerError,
   ScannerOptions,
 } from '../platform';
@@ -101,23 +100,6 @@ export function createFakeBarcodes(): FakeBarcodes {
       const result = picture;
       picture = 'cancelled';
       return result;
-    },
-  };
-}
-
-export interface FakeQr extends QrRenderer {
-  /** Every code drawn, in order. */
-  readonly drawn: { text: string; size: number }[];
-}
-
-/** A QR renderer whose pictures name their text, so a test can read what is shown. */
-export function createFakeQr(): FakeQr {
-  const drawn: { text: string; size: number }[] = [];
-  return {
-    drawn,
-    async draw(text, size) {
-      drawn.push({ text, size });
-      return `data:image/svg+xml,fake-qr-${encodeURIComponent(text)}`;
     },
   };
 }

@@ -1,31 +1,10 @@
 import type { BarcodeScanner, Barcodes } from '../../platform';
+import { chooseImages } from '../photos/file-input';
 import type { CameraEnv } from './scanner';
 
 /** What the barcode services need of the browser. */
 export interface BarcodeEnv extends CameraEnv {
   document?: Document;
-}
-
-/**
- * Lets the teacher choose one picture from the phone's files; `undefined` when none was chosen.
- * The chooser opens only from a tap, so the input is clicked before anything is awaited.
- */
-function chooseOnePicture(document: Document): Promise<File | undefined> {
-  const input = document.createElement('input');
-  input.type = 'file';
-  input.accept = 'image/*';
-  input.hidden = true;
-  input.setAttribute('aria-hidden', 'true');
-  document.body.append(input);
-  return new Promise((resolve) => {
-    const done = (file: File | undefined) => {
-      input.remove();
-      resolve(file);
-    };
-    input.addEventListener('change', () => done(input.files?.[0]), { once: true });
-    input.addEventListener('cancel', () => done(undefined), { once: true });
-    input.click();
-  });
 }
 
 /**
@@ -56,7 +35,7 @@ export function createWebBarcodes(env: BarcodeEnv): Barcodes {
     },
     async scanPicture(formats) {
       if (!env.document) return 'cancelled';
-      const file = await chooseOnePicture(env.document);
+      const file = (await chooseImages(env.document))?.[0];
       if (!file) return 'cancelled';
       const { readPicture } = await import('./reader');
       return (await readPicture(file, formats)) ?? 'none';
