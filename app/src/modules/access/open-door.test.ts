@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { getTeacherInfo, login } from '@/core/auth';
 import { getView, openWindow } from '@/runtime/views';
+import { captureConsole } from '@/testing/console';
 import { DEMO_TEACHER, PLAIN_TEACHER, routeRequests, settle, until, useSchoolServers } from '@/testing/screen';
 import { OPENED_MS, OPENING_MS } from './lock';
 
@@ -103,6 +104,7 @@ describe('the office lock', () => {
   });
 
   test('should be ready again when the opening call finds no server, with the toast of an unreachable school', async () => {
+    const printed = captureConsole();
     await openScreen();
     await until(() => look() === 'ready');
     routeRequests(school.app.platform, school.servers, (url) => url.includes('/access/devices/'));
@@ -110,15 +112,24 @@ describe('the office lock', () => {
     await until(() => look() === 'ready');
     expect(school.app.dialogs.shown.some((d) => d.kind === 'longToast')).toBe(true);
     expect(attempts()).toEqual([]);
+    await printed.expectInAnyOrder([
+      expect.stringMatching(/^POST => .*\/api\/access\/devices\/A101\n/),
+      expect.stringMatching(/^request failed: .*unreachable/s),
+    ]);
   });
 
   test('should offer a reload when the office could not be loaded, and be ready after it', async () => {
+    const printed = captureConsole();
     school.mount('udisk');
     await login(DEMO_TEACHER.mobile, DEMO_TEACHER.password);
     routeRequests(school.app.platform, school.servers, (url) => url.includes('/access/office-lock'));
     openWindow({ url: 'open-door', id: 'app-open-door' });
     await until(() => screen().find('[data-testid="failed-state"]').exists());
     expect(lock().exists()).toBe(false);
+    await printed.expectInAnyOrder([
+      expect.stringMatching(/^GET => .*\/api\/access\/office-lock\n/),
+      expect.stringMatching(/^request failed: .*unreachable/s),
+    ]);
 
     routeRequests(school.app.platform, school.servers);
     await screen().find('.failed-state__retry').trigger('click');

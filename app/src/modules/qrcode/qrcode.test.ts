@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { getTeacherInfo, login } from '@/core/auth';
 import { getView, openWindow } from '@/runtime/views';
+import { captureConsole } from '@/testing/console';
 import { DEMO_TEACHER, routeRequests, settle, until, useSchoolServers } from '@/testing/screen';
 
 vi.mock('@/runtime/views/animations', () => ({ playShow: vi.fn() }));
@@ -67,6 +68,7 @@ describe('the access code', () => {
   });
 
   test('should try again soon after a failed fetch, mark the shown code past its time, and recover', async () => {
+    const printed = captureConsole();
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'], shouldAdvanceTime: true });
     await openScreen();
     routeRequests(school.app.platform, school.servers, (url) => url.endsWith('/access/code'));
@@ -81,14 +83,24 @@ describe('the access code', () => {
     await vi.advanceTimersByTimeAsync(5_000);
     await until(() => drawn().length === 2);
     expect(screen().find('.qrcode__expired').exists()).toBe(false);
+    const failedFetch = [
+      expect.stringMatching(/^GET => .*\/api\/access\/code\n/),
+      expect.stringMatching(/^request failed: .*unreachable/s),
+    ];
+    await printed.expectInAnyOrder([...failedFetch, ...failedFetch]);
   });
 
   test('should offer a reload when the first code could not be fetched', async () => {
+    const printed = captureConsole();
     await signedIn();
     routeRequests(school.app.platform, school.servers, (url) => url.endsWith('/access/code'));
     openWindow({ url: 'qrcode', id: 'app-qrcode' });
     await until(() => screen().find('[data-testid="failed-state"]').exists());
     expect(school.app.dialogs.waitingText).toBeNull();
+    await printed.expectInAnyOrder([
+      expect.stringMatching(/^GET => .*\/api\/access\/code\n/),
+      expect.stringMatching(/^request failed: .*unreachable/s),
+    ]);
 
     routeRequests(school.app.platform, school.servers);
     await screen().find('.failed-state__retry').trigger('click');

@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { getTeacherInfo, login } from '@/core/auth';
 import { ScannerError } from '@/runtime/platform';
 import { getView, openWindow } from '@/runtime/views';
+import { captureConsole } from '@/testing/console';
 import { DEMO_TEACHER, routeRequests, settle, until, useSchoolServers } from '@/testing/screen';
 
 vi.mock('@/runtime/views/animations', () => ({ playShow: vi.fn() }));
@@ -109,24 +110,31 @@ describe('the scanner', () => {
   });
 
   test.each([
-    ['an unknown device', 'devices/X9999', '设备不存在'],
-    ['an unknown door', 'access/A101:9', '门禁不存在'],
-  ])('should show the refusal of %s and look again', async (_case, text, message) => {
+    ['an unknown device', 'devices/X9999', '设备不存在', /^PUT => .*\/api\/korva\/devices\/X9999\/on\n/],
+    ['an unknown door', 'access/A101:9', '门禁不存在', /^POST => .*\/api\/access\/devices\/A101\n/],
+  ])('should show the refusal of %s and look again', async (_case, text, message, logged) => {
+    const printed = captureConsole();
     await openScanner();
     await see(text);
     await until(() => barcodes().scanning !== undefined);
     expect(shown().filter((d) => d.kind === 'toast')).toEqual([{ kind: 'toast', text: message }]);
     expect(school.app.dialogs.waitingText).toBeNull();
     expect(getView('app-qrcode-scan')?.state).toBe('shown');
+    await printed.expectInAnyOrder([expect.stringMatching(logged)]);
   });
 
   test('should end "正在开机" and look again when the device call finds no server', async () => {
+    const printed = captureConsole();
     await openScanner();
     routeRequests(school.app.platform, school.servers, (url) => url.includes('/korva/'));
     scanner().mark('devices/D0802');
     await until(() => barcodes().scanning !== undefined && school.app.dialogs.waitingText === null);
     expect(shown().some((d) => d.kind === 'longToast')).toBe(true);
     expect(power('D0802')).toBe(0);
+    await printed.expectInAnyOrder([
+      expect.stringMatching(/^PUT => .*\/api\/korva\/devices\/D0802\/on\n/),
+      expect.stringMatching(/^request failed: .*unreachable/s),
+    ]);
   });
 
   test.each([
@@ -162,6 +170,7 @@ describe('the computer sign-in', () => {
   });
 
   test('should call an invalid code so when the ticket is already used, and look again', async () => {
+    const printed = captureConsole();
     const { ticket } = await newTicket();
     await openScanner();
     scanner().mark(`pc/${ticket}`);
@@ -171,6 +180,7 @@ describe('the computer sign-in', () => {
     await until(() => getView('scan-login') === undefined && barcodes().scanning !== undefined);
     expect(alerts()).toEqual([{ kind: 'alert', text: '无效二维码', title: '系统提示', button: '我知道了' }]);
     expect(shown().filter((d) => d.kind === 'toast')).toEqual([]);
+    await printed.expectInAnyOrder([expect.stringMatching(new RegExp(`^GET => .*/api/pc/${ticket}\n`))]);
   });
 
   test('should send nothing on a cancel, and look again', async () => {
