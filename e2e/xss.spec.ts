@@ -1,6 +1,12 @@
 import { expect, test, type Page } from '@playwright/test';
 import { signIn, shot, view } from './fixtures/app';
-import { removeHostile, seedHostileNotices, seedHostileReceipts, type HostileRecords } from './fixtures/db';
+import {
+  removeHostile,
+  seedHostileDevice,
+  seedHostileNotices,
+  seedHostileReceipts,
+  type HostileRecords,
+} from './fixtures/db';
 import { expectHarmless, hostileBodies, hostileText, watchPage } from './fixtures/hostile';
 
 // Each field gets a marker of its own, so a screen proves it shows the field it is checked for.
@@ -12,6 +18,8 @@ const MARK = {
   receiptDepartment: '〔回执部门〕',
   student: '〔学生〕',
   relation: '〔关系〕',
+  device: '〔设备〕',
+  deviceIp: '〔设备地址〕',
 } as const;
 
 // The hostile markup takes several bodies (some of it swallows what follows): one notice and one receipt each.
@@ -36,6 +44,7 @@ test.beforeAll(() => {
     student: hostileText(MARK.student),
     relation: hostileText(MARK.relation),
   });
+  seedHostileDevice(records, { name: hostileText(MARK.device), ip: hostileText(MARK.deviceIp) });
 });
 
 test.afterAll(() => removeHostile(records));
@@ -143,6 +152,12 @@ const PLACES: Place[] = [
       await expect(view(page, 'receipt-detail').getByTestId('title')).toContainText(receiptTitle(0));
       await view(page, 'receipt-detail').getByRole('button', { name: '查看详细' }).click();
     },
+  },
+  {
+    screen: 'device list',
+    view: 'device-sub',
+    shows: [MARK.device, MARK.deviceIp],
+    open: (page) => grid(page).getByRole('button', { name: '设备管理' }).click(),
   },
 ];
 

@@ -37,20 +37,34 @@ export function createCameraScanner(area: HTMLElement, options: ScannerOptions, 
   video.muted = true;
   video.playsInline = true;
   video.setAttribute('aria-hidden', 'true');
+  // The last picture stays on show while the scanner is stopped, as a phone's scanner freezes.
+  const still = element(document, 'canvas', 'barcode-scanner__video barcode-scanner__still');
+  still.setAttribute('aria-hidden', 'true');
+  still.hidden = true;
   const frame = element(document, 'div', 'barcode-scanner__frame');
   for (const corner of ['tl', 'tr', 'bl', 'br']) {
     frame.append(element(document, 'span', `barcode-scanner__corner barcode-scanner__corner--${corner}`));
   }
   frame.append(element(document, 'span', 'barcode-scanner__line'));
-  root.append(video, frame);
+  root.append(video, still, frame);
   area.append(root);
 
-  let reader: Promise<Read> | undefined;
+  let readerLoad: Promise<Read> | undefined;
   let stream: MediaStream | undefined;
   let timer: ReturnType<typeof setTimeout> | undefined;
   // Each start and stop begins a new run; work of an earlier run finds out and ends.
   let run = 0;
   let closed = false;
+  // How many codes this scanner read, on the element too, where a journey can tell a read from a wait.
+  let read = 0;
+
+  function freeze(): void {
+    if (video.videoWidth === 0) return;
+    still.width = video.videoWidth;
+    still.height = video.videoHeight;
+    still.getContext('2d')?.drawImage(video, 0, 0);
+    still.hidden = false;
+  }
 
   function letCameraGo(): void {
     clearTimeout(timer);
@@ -62,11 +76,11 @@ export function createCameraScanner(area: HTMLElement, options: ScannerOptions, 
     stream = undefined;
   }
 
-  async function look(current: number, read: Read): Promise<void> {
+  async function look(current: number, reader: Read): Promise<void> {
     if (current !== run) return;
     let found;
     try {
-      found = video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA ? await read(video) : undefined;
+      found = video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA ? await reader(video) : undefined;
     } catch (error) {
       // One unreadable frame stops nothing; the next may do.
       console.warn('barcode reader failed on a frame:', error);
@@ -74,11 +88,13 @@ export function createCameraScanner(area: HTMLElement, options: ScannerOptions, 
     if (current !== run) return;
     if (found) {
       run++;
+      root.dataset.codesRead = String(++read);
+      freeze();
       letCameraGo();
       options.onMarked(found.text, found.format);
       return;
     }
-    timer = setTimeout(() => void look(current, read), READ_INTERVAL_MS);
+    timer = setTimeout(() => void look(current, reader), READ_INTERVAL_MS);
   }
 
   return {
@@ -86,7 +102,7 @@ export function createCameraScanner(area: HTMLElement, options: ScannerOptions, 
       if (closed) return;
       const current = ++run;
       letCameraGo();
-      reader ??= createReader(options.formats);
+      readerLoad ??= createReader(options.formats);
       const media = env.mediaDevices;
       if (!media?.getUserMedia) throw new ScannerError('unavailable', 'this page may not use a camera');
       let opened: MediaStream;
@@ -103,19 +119,20 @@ export function createCameraScanner(area: HTMLElement, options: ScannerOptions, 
         return;
       }
       stream = opened;
+      still.hidden = true;
       video.srcObject = opened;
       await video.play().catch(() => undefined);
       if (current !== run) return;
       root.classList.add('barcode-scanner--scanning');
-      let read: Read;
+      let reader: Read;
       try {
-        read = await reader;
+        reader = await readerLoad;
       } catch (error) {
-        reader = undefined;
+        readerLoad = undefined;
         letCameraGo();
         throw new ScannerError('unavailable', `no barcode reader: ${String(error)}`);
       }
-      void look(current, read);
+      void look(current, reader);
     },
     cancel() {
       run++;
