@@ -28,7 +28,9 @@ async function openDevices(school: SchoolSession, teacher: Teacher = DEMO_TEACHE
   await until(() => getView('global-index')?.state === 'shown' && store.read(Key.ROLE_CODES) !== null);
   await school.app.host.find('[data-view-id="apps"] [data-tile="app-device"]').trigger('click');
   // A teacher without the right may have left the frame already.
-  await until(() => getView('device-sub')?.state === 'shown' || school.app.dialogs.shown.some((d) => d.kind === 'alert'));
+  await until(
+    () => getView('device-sub')?.state === 'shown' || school.app.dialogs.shown.some((d) => d.kind === 'alert'),
+  );
 }
 
 const list = (school: SchoolSession) => school.app.host.find('[data-view-id="device-sub"]');
@@ -88,16 +90,22 @@ describe('device management', () => {
   test.each([
     ['a device the system reports as already off', 'D0701', 1, 0, '您确定要关机吗？', '设备已关机', true],
     ['an offline device', 'D0902', 0, 0, '您确定要开机吗？', '设备当前不在线', false],
-  ])('should alert for %s and keep the switch where it was', async (_case, id, shown, actual, question, message, on) => {
-    setPower(id, shown);
-    await openDevices(school);
-    await until(() => rows(school).length === 16);
-    setPower(id, actual);
-    await tapSwitch(id, 1);
-    expect(school.app.dialogs.shown.map((d) => d.text)).toEqual(expect.arrayContaining([question, message]));
-    expect(school.app.dialogs.shown.find((d) => d.kind === 'alert')).toMatchObject({ text: message, title: '系统提示' });
-    expect(isOn(school, id)).toBe(on);
-  });
+  ])(
+    'should alert for %s and keep the switch where it was',
+    async (_case, id, shown, actual, question, message, on) => {
+      setPower(id, shown);
+      await openDevices(school);
+      await until(() => rows(school).length === 16);
+      setPower(id, actual);
+      await tapSwitch(id, 1);
+      expect(school.app.dialogs.shown.map((d) => d.text)).toEqual(expect.arrayContaining([question, message]));
+      expect(school.app.dialogs.shown.find((d) => d.kind === 'alert')).toMatchObject({
+        text: message,
+        title: '系统提示',
+      });
+      expect(isOn(school, id)).toBe(on);
+    },
+  );
 
   test('should keep the switch where it was when the switch call finds no server', async () => {
     const printed = captureConsole();

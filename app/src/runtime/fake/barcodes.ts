@@ -1,11 +1,4 @@
-import type {
-  BarcodeFormat,
-  BarcodeScanner,
-  Barcodes,
-  PictureScan,
-  ScannerError,
-  ScannerOptions,
-} from '../platform';
+import type { BarcodeFormat, BarcodeScanner, Barcodes, PictureScan, ScannerError, ScannerOptions } from '../platform';
 
 export type FakeScannerState = 'stopped' | 'starting' | 'scanning' | 'closed';
 
