@@ -48,7 +48,7 @@ test('扫一扫: a device code switches the classroom device on, and once more t
   // The launch fetches none of the scanner: neither its code nor the barcode reader.
   expect(fetched.filter((path) => /zxing|scanner|reader|\.wasm$/.test(path))).toEqual([]);
   await openScanner(page);
-  expect(fetched.filter((path) => path.endsWith('.wasm'))).toHaveLength(1);
+  await expect.poll(() => fetched.filter((path) => path.endsWith('.wasm'))).toHaveLength(1);
   await expect(scanner(page).getByText('从相册选择二维码')).toBeVisible();
   await expect(scanner(page).getByText('...载入中...')).toBeHidden();
   await shot(page, 'scanner');
