@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
-import { PLAIN, shot as takeShot, signIn, view } from './fixtures/app';
-import { devicePowered } from './fixtures/db';
+import { PLAIN, pullDown, shot as takeShot, signIn, view } from './fixtures/app';
+import { devicePowered, switchDevice } from './fixtures/db';
 
 const shot = (page: Page, name: string) => takeShot(page, `device-${name}`);
 
@@ -42,6 +42,12 @@ test('设备管理: a device switched off after its confirm, and an offline devi
   await answer(page, '设备当前不在线', '我知道了', 'offline');
   await expect(power(page, 'D0902')).toHaveAttribute('aria-checked', 'false');
   expect(devicePowered('D0902')).toBe(false);
+
+  // Someone switches the device on at its own panel; a pull-down loads the whole list again.
+  switchDevice('D0801', true);
+  await pullDown(page);
+  await expect(power(page, 'D0801')).toHaveAttribute('aria-checked', 'true');
+  await expect(list(page).locator('[data-device-id]')).toHaveCount(16);
 });
 
 test('设备管理 for a plain teacher: the alert, no list asked for, and back to the grid', async ({ page }) => {
