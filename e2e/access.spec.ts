@@ -112,3 +112,28 @@ test('门禁预约: no door can be reserved yet', async ({ page }) => {
   await expect(screen.getByText('当前没有可预约的门禁')).toBeVisible();
   await shot(page, 'reservations');
 });
+
+test('the sheet of demo codes: every classroom device and door as a code to scan or print', async ({ page }) => {
+  await page.goto('/access/codes/');
+  await expect(page.getByRole('heading', { name: '演示二维码' })).toBeVisible();
+  const device = page.getByRole('listitem').filter({ hasText: 'devices/D0802' });
+  await expect(device).toContainText('初二2班教室一体机');
+  expect(await readQrCodes(await device.locator('svg').screenshot())).toEqual(['devices/D0802']);
+  await expect(page.getByRole('listitem').filter({ hasText: 'access/A101:1' })).toContainText('行政楼 · 教务处');
+  await expect(page.getByRole('link', { name: '/pc/' })).toBeVisible();
+  await takeShot(page, 'access-demo-codes');
+});
+
+test('the computer sign-in page: a code left unscanned expires and gives way to a new one', async ({ page }) => {
+  await page.setViewportSize({ width: 1024, height: 768 });
+  await page.goto('/pc/');
+  const picture = page.getByRole('img', { name: '登录二维码' });
+  await expect(picture).toBeVisible();
+  const first = await picture.getAttribute('src');
+  await advanceServerClock(page, 121_000);
+  await expect(page.getByText('二维码已过期')).toBeVisible();
+  await takeShot(page, 'access-computer-expired');
+  await page.getByRole('button', { name: '刷新二维码' }).click();
+  await expect(picture).toBeVisible();
+  expect(await picture.getAttribute('src')).not.toBe(first);
+});

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { PcConfirmReply, PcStateBody, PcStateReply, PcTicketParams, PcTicketReply } from '@contract/pc';
+import { addressKey, AttemptLimiter } from '../../auth/rate-limit';
 import { MINUTE } from '../../clock';
 import { teacherAndSchool } from '../../db/school';
 import type { ApiDeps, ApiFeature } from '../../feature';
@@ -10,11 +11,17 @@ import { Refusal } from '../../http/errors';
 import { qrSvg } from '../../http/html';
 import { callerOf } from '../../http/token-lookup';
 import * as codes from './codes';
-import { TICKET_INVALID, WRONG_TICKET_KEY } from './codes';
+import { TICKET_INVALID, TOO_MANY_TICKETS, WRONG_TICKET_KEY } from './codes';
 import { confirmTicket, createTicket, findTicket, keyMatches } from './repository';
 
 /** How long a computer's sign-in code may be scanned. */
 export const TICKET_LIFETIME_MS = 2 * MINUTE;
+
+/**
+ * New tickets one address may ask for in a minute: a page asks for one every two minutes, and a
+ * whole school's computers may sit behind one address; the tickets of a flood would fill the table.
+ */
+export const TICKETS_PER_ADDRESS_PER_MINUTE = 120;
 
 /** The text of a ticket's QR code: the service path the scanning phone calls, below `/api/`. */
 export const ticketPath = (ticket: string) => `pc/${ticket}`;
@@ -40,14 +47,16 @@ const FILES = {
  * came with it, which only the page holds: the code on the screen alone tells nobody who signed in.
  */
 const pages: FastifyPluginAsyncTypebox<ApiDeps> = async (app, { db, clock }) => {
+  const ticketsByAddress = new AttemptLimiter(TICKETS_PER_ADDRESS_PER_MINUTE, MINUTE, clock);
+
   app.get('/pc/', async (_request, reply) => reply.type('text/html; charset=utf-8').send(FILES.html));
   app.get('/pc/pc.js', async (_request, reply) => reply.type('text/javascript; charset=utf-8').send(FILES.js));
   app.get('/pc/pc.css', async (_request, reply) => reply.type('text/css; charset=utf-8').send(FILES.css));
 
-  app.post('/pc/tickets', { schema: { response: { 200: PcTicketReply } } }, async () => ({
-    ...createTicket(db, clock(), TICKET_LIFETIME_MS),
-    expires_in: TICKET_LIFETIME_MS / 1000,
-  }));
+  app.post('/pc/tickets', { schema: { response: { 200: PcTicketReply } } }, async (request) => {
+    if (!ticketsByAddress.reserve(addressKey(request.ip))) throw new Refusal(TOO_MANY_TICKETS);
+    return { ...createTicket(db, clock(), TICKET_LIFETIME_MS), expires_in: TICKET_LIFETIME_MS / 1000 };
+  });
 
   app.post(
     '/pc/tickets/:ticket/state',

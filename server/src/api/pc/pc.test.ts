@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { readQrCodes } from '../../testing/qr';
 import { PLAIN_MOBILE, signIn, useSignedInHosts } from '../../testing/fixtures';
-import { TICKET_LIFETIME_MS } from '.';
+import { TICKET_LIFETIME_MS, TICKETS_PER_ADDRESS_PER_MINUTE } from '.';
 
 const demo = useSignedInHosts();
 
@@ -95,5 +95,16 @@ describe('the computer sign-in', () => {
     demo.hosts.clock.advance(15 * 60 * 1000);
     await newTicket();
     expect(demo.hosts.db.prepare('SELECT COUNT(*) FROM pc_tickets').pluck().get()).toBe(1);
+  });
+
+  test('should refuse an address that asks for more tickets than a school would, until a minute has passed', async () => {
+    const ask = (remoteAddress: string) => demo.hosts.api.inject({ method: 'POST', url: '/pc/tickets', remoteAddress });
+    for (let i = 0; i < TICKETS_PER_ADDRESS_PER_MINUTE; i++) expect((await ask('203.0.113.7')).statusCode).toBe(200);
+    const refused = await ask('203.0.113.7');
+    expect(refused.statusCode).toBe(400);
+    expect(refused.json().code).toBe(41523);
+    expect((await ask('203.0.113.8')).statusCode).toBe(200);
+    demo.hosts.clock.advance(60_001);
+    expect((await ask('203.0.113.7')).statusCode).toBe(200);
   });
 });
