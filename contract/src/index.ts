@@ -9,6 +9,7 @@ export * from './messages';
 export * from './receipts';
 export * from './school';
 export * from './avatar';
+export * from './introspection';
 export * from './access';
 export * from './korva';
 export * from './pc';

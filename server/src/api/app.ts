@@ -4,8 +4,9 @@ import { systemClock, type Clock, type MovableClock } from '../clock';
 import type { Db } from '../db/connection';
 import type { ApiDeps, ApiFeature, FeatureSettings } from '../feature';
 import { createBaseApp, type BaseAppOptions } from '../http/base-app';
+import { sqliteStore } from '../db/sqlite-store';
 import { registerDevClock } from '../http/dev-clock';
-import { sessionGuard } from '../http/token-lookup';
+import { directSessions, sessionGuard, type SessionCheck } from '../http/token-lookup';
 import * as features from './features';
 
 /** Every feature of the school API server, in the order of their names. */
@@ -18,6 +19,8 @@ export interface ApiAppDeps extends BaseAppOptions {
   staticRoot?: string;
   /** Where stored pictures and files live, served at `/api/files/`; without it nothing is. */
   filesRoot?: string;
+  /** How tokens are checked; by default in the accounts and tokens of the same database. */
+  sessions?: SessionCheck;
   /** The demo school runs: the features' demonstration pages and switches are on. */
   demoMode?: boolean;
   settings?: FeatureSettings;
@@ -34,6 +37,7 @@ export function buildApiApp(deps: ApiAppDeps) {
     demoMode: deps.demoMode ?? false,
     settings: deps.settings ?? {},
   };
+  const sessions = deps.sessions ?? directSessions(sqliteStore(deps.db), featureDeps.clock);
   const app = createBaseApp(deps);
   app.decorateRequest('teacher', null);
 
@@ -41,7 +45,7 @@ export function buildApiApp(deps: ApiAppDeps) {
     async (api) => {
       api.addHook(
         'onRequest',
-        sessionGuard(featureDeps.db, featureDeps.clock, (request) => request.routeOptions.config.open === true),
+        sessionGuard(sessions, (request) => request.routeOptions.config.open === true),
       );
       for (const feature of apiFeatures) api.register(feature.routes, featureDeps);
     },

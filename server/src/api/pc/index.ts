@@ -3,8 +3,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { PcConfirmReply, PcStateBody, PcStateReply, PcTicketParams, PcTicketReply } from '@contract/pc';
-import { addressKey, AttemptLimiter } from '../../auth/rate-limit';
-import { MINUTE } from '../../clock';
+import { addressKey } from '../../auth/rate-limit';
+import { MINUTE, type Clock } from '../../clock';
 import { teacherAndSchool } from '../../db/school';
 import type { ApiDeps, ApiFeature } from '../../feature';
 import { Refusal } from '../../http/errors';
@@ -22,6 +22,25 @@ export const TICKET_LIFETIME_MS = 2 * MINUTE;
  * whole school's computers may sit behind one address; the tickets of a flood would fill the table.
  */
 export const TICKETS_PER_ADDRESS_PER_MINUTE = 120;
+
+/**
+ * New tickets per address in the current minute, in this process's memory: a school's API server
+ * is one process, and a count lost at a restart costs nothing.
+ */
+function ticketAllowance(perMinute: number, clock: Clock): (address: string) => boolean {
+  const counts = new Map<string, { minute: number; count: number }>();
+  return (address) => {
+    const minute = Math.floor(clock() / MINUTE);
+    if (counts.size > 10_000) for (const [key, entry] of counts) if (entry.minute !== minute) counts.delete(key);
+    const entry = counts.get(address);
+    if (!entry || entry.minute !== minute) {
+      counts.set(address, { minute, count: 1 });
+      return true;
+    }
+    entry.count++;
+    return entry.count <= perMinute;
+  };
+}
 
 /** The text of a ticket's QR code: the service path the scanning phone calls, below `/api/`. */
 export const ticketPath = (ticket: string) => `pc/${ticket}`;
@@ -47,14 +66,14 @@ const FILES = {
  * came with it, which only the page holds: the code on the screen alone tells nobody who signed in.
  */
 const pages: FastifyPluginAsyncTypebox<ApiDeps> = async (app, { db, clock }) => {
-  const ticketsByAddress = new AttemptLimiter(TICKETS_PER_ADDRESS_PER_MINUTE, MINUTE, clock);
+  const allowTicket = ticketAllowance(TICKETS_PER_ADDRESS_PER_MINUTE, clock);
 
   app.get('/pc/', async (_request, reply) => reply.type('text/html; charset=utf-8').send(FILES.html));
   app.get('/pc/pc.js', async (_request, reply) => reply.type('text/javascript; charset=utf-8').send(FILES.js));
   app.get('/pc/pc.css', async (_request, reply) => reply.type('text/css; charset=utf-8').send(FILES.css));
 
   app.post('/pc/tickets', { schema: { response: { 200: PcTicketReply } } }, async (request) => {
-    if (!ticketsByAddress.reserve(addressKey(request.ip))) throw new Refusal(TOO_MANY_TICKETS);
+    if (!allowTicket(addressKey(request.ip))) throw new Refusal(TOO_MANY_TICKETS);
     return { ...createTicket(db, clock(), TICKET_LIFETIME_MS), expires_in: TICKET_LIFETIME_MS / 1000 };
   });
 

@@ -97,7 +97,7 @@ describe('the computer sign-in', () => {
     expect(demo.hosts.db.prepare('SELECT COUNT(*) FROM pc_tickets').pluck().get()).toBe(1);
   });
 
-  test('should refuse an address that asks for more tickets than a school would, until a minute has passed', async () => {
+  test('should refuse an address that asks for more tickets in a minute than a school would, until the next minute', async () => {
     const ask = (remoteAddress: string) => demo.hosts.api.inject({ method: 'POST', url: '/pc/tickets', remoteAddress });
     for (let i = 0; i < TICKETS_PER_ADDRESS_PER_MINUTE; i++) expect((await ask('203.0.113.7')).statusCode).toBe(200);
     const refused = await ask('203.0.113.7');
