@@ -80,3 +80,8 @@ export function teacherAndSchool(db: Db, teacherId: number): { name: string; sch
       .get(teacherId) as { name: string; school: string } | undefined) ?? null
   );
 }
+
+/** Whether the class belongs to the school. */
+export function classInSchool(db: Db, schoolId: number, classId: number): boolean {
+  return db.prepare('SELECT 1 FROM classes WHERE id = ? AND school_id = ?').get(classId, schoolId) !== undefined;
+}
