@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { signIn, shot, view } from './fixtures/app';
 import {
   removeHostile,
+  seedHostileDevice,
   seedHostileNotices,
   seedHostileReceipts,
   seedHostileTimetable,
@@ -24,6 +25,8 @@ const MARK = {
   mobile: '〔手机号〕',
   homeworkTitle: '〔作业标题〕',
   homeworkContent: '〔作业内容〕',
+  device: '〔设备〕',
+  deviceIp: '〔设备地址〕',
 } as const;
 
 // The hostile markup takes several bodies (some of it swallows what follows): one notice and one receipt each.
@@ -56,6 +59,7 @@ test.beforeAll(() => {
     title: hostileText(MARK.homeworkTitle),
     content: hostileText(MARK.homeworkContent),
   });
+  seedHostileDevice(records, { name: hostileText(MARK.device), ip: hostileText(MARK.deviceIp) });
 });
 
 test.afterAll(() => removeHostile(records));
@@ -226,6 +230,12 @@ const PLACES: Place[] = [
       await view(page, 'work-sub').getByRole('button', { name: '布置作业' }).click();
       await view(page, 'work-publish').getByTestId('courses-row').click();
     },
+  },
+  {
+    screen: 'device list',
+    view: 'device-sub',
+    shows: [MARK.device, MARK.deviceIp],
+    open: (page) => grid(page).getByRole('button', { name: '设备管理' }).click(),
   },
 ];
 

@@ -12,3 +12,6 @@ export * from './avatar';
 export * from './courses';
 export * from './homeworks';
 export * from './introspection';
+export * from './access';
+export * from './korva';
+export * from './pc';

@@ -57,6 +57,30 @@ export function countUnread(db: Db, teacherId: number): number {
     .get(teacherId) as number;
 }
 
+/** Role codes above this one are managers: they publish notices and switch the school's devices. */
+export const PLAIN_ROLE_CODE = 1;
+
+/** Whether the teacher holds a role whose code is above the plain teacher's. */
+export function holdsManagerRole(db: Db, teacherId: number): boolean {
+  return (
+    db
+      .prepare(
+        `SELECT 1 FROM teacher_roles tr JOIN roles r ON r.id = tr.role_id
+         WHERE tr.teacher_id = ? AND r.code > ?`,
+      )
+      .get(teacherId, PLAIN_ROLE_CODE) !== undefined
+  );
+}
+
+/** The name of the teacher and of their school; null for an unknown teacher. */
+export function teacherAndSchool(db: Db, teacherId: number): { name: string; school: string } | null {
+  return (
+    (db
+      .prepare(`SELECT t.name, s.name AS school FROM teachers t JOIN schools s ON s.id = t.school_id WHERE t.id = ?`)
+      .get(teacherId) as { name: string; school: string } | undefined) ?? null
+  );
+}
+
 /** Whether the class belongs to the school. */
 export function classInSchool(db: Db, schoolId: number, classId: number): boolean {
   return db.prepare('SELECT 1 FROM classes WHERE id = ? AND school_id = ?').get(classId, schoolId) !== undefined;
