@@ -9,3 +9,5 @@ export * from './messages';
 export * from './receipts';
 export * from './school';
 export * from './avatar';
+export * from './dormitory';
+export * from './students';

@@ -6,10 +6,12 @@
 export { feature as alive } from './alive';
 export { feature as avatar } from './avatar';
 export { feature as banners } from './banners';
+export { feature as dormitory } from './dormitory';
 export { feature as files } from './files';
 export { feature as groups } from './groups';
 export { feature as messages } from './messages';
 export { feature as receipts } from './receipts';
 export { feature as roles } from './roles';
 export { feature as school } from './school';
+export { feature as students } from './students';
 export { feature as teachers } from './teachers';
