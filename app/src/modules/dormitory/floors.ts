@@ -33,8 +33,7 @@ export function floorsOf<R extends FloorRoom>(rooms: readonly R[]): Floor<R>[] {
     else floors.set(key, { floor_id: room.floor_id, floor_number: room.floor_number, rooms: [room] });
   }
   return [...floors.values()].sort(
-    (a, b) =>
-      numberOf(a.floor_number) - numberOf(b.floor_number) || numberOf(a.floor_id) - numberOf(b.floor_id) || 0,
+    (a, b) => numberOf(a.floor_number) - numberOf(b.floor_number) || numberOf(a.floor_id) - numberOf(b.floor_id) || 0,
   );
 }
 

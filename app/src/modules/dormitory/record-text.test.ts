@@ -11,9 +11,24 @@ describe('record texts', () => {
   });
 
   test.each([
-    ['an absence read on the student side', { is_absend: 1, content: '', add_time: at }, '李浩', '李浩于 2026-09-01 21:05 查房时缺席'],
-    ['an absence sent with a text flag', { is_absend: '1', content: '', add_time: at }, '李浩', '李浩于 2026-09-01 21:05 查房时缺席'],
-    ['a record read on the student side', { is_absend: 0, content: '床铺未整理\n已提醒', add_time: at }, '李浩', '床铺未整理\n已提醒'],
+    [
+      'an absence read on the student side',
+      { is_absend: 1, content: '', add_time: at },
+      '李浩',
+      '李浩于 2026-09-01 21:05 查房时缺席',
+    ],
+    [
+      'an absence sent with a text flag',
+      { is_absend: '1', content: '', add_time: at },
+      '李浩',
+      '李浩于 2026-09-01 21:05 查房时缺席',
+    ],
+    [
+      'a record read on the student side',
+      { is_absend: 0, content: '床铺未整理\n已提醒', add_time: at },
+      '李浩',
+      '床铺未整理\n已提醒',
+    ],
     ['an absence read without a name', { is_absend: 1, content: '', add_time: at }, undefined, ''],
   ])('should give %s its text', (_case, record, name, text) => {
     expect(recordText(record, name)).toBe(text);
