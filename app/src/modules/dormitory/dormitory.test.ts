@@ -32,9 +32,10 @@ const panel = (school: SchoolSession, building: number) =>
   view(school, DORMITORY).find(`[data-building-id="${building}"]`);
 
 function buildingsOf(school: SchoolSession) {
-  return school.servers.db
-    .prepare('SELECT id, name FROM dormitory_buildings ORDER BY position, id')
-    .all() as { id: number; name: string }[];
+  return school.servers.db.prepare('SELECT id, name FROM dormitory_buildings ORDER BY position, id').all() as {
+    id: number;
+    name: string;
+  }[];
 }
 
 /** The building's floors by number, each with its rooms by name. */
@@ -77,24 +78,32 @@ describe('the dormitory screen', () => {
   test('should show a tab per building, its floors by number with the first chosen, and the rooms of a floor tapped', async () => {
     await openDormitory(school);
     const buildings = buildingsOf(school);
-    expect(view(school, DORMITORY).findAll('.van-tab').map((tab) => tab.text())).toEqual(buildings.map((b) => b.name));
+    expect(
+      view(school, DORMITORY)
+        .findAll('.van-tab')
+        .map((tab) => tab.text()),
+    ).toEqual(buildings.map((b) => b.name));
 
     for (const building of buildings) {
       const floors = floorsOf(school, building.id);
       const tabs = panel(school, building.id).findAll('.van-sidebar-item');
       expect(tabs.map((tab) => tab.text())).toEqual(floors.map((f) => `${f.number}F`));
       expect(tabs[0].classes()).toContain('van-sidebar-item--select');
-      expect(panel(school, building.id).findAll('.dormitory__room').map((row) => row.text())).toEqual(
-        floors[0].rooms.map((room) => `${room.name} 宿舍`),
-      );
+      expect(
+        panel(school, building.id)
+          .findAll('.dormitory__room')
+          .map((row) => row.text()),
+      ).toEqual(floors[0].rooms.map((room) => `${room.name} 宿舍`));
     }
 
     const [first] = buildings;
     await tap(panel(school, first.id).findAll('.van-sidebar-item')[2]);
     await settle(2);
-    expect(panel(school, first.id).findAll('.dormitory__room').map((row) => row.text())).toEqual(
-      floorsOf(school, first.id)[2].rooms.map((room) => `${room.name} 宿舍`),
-    );
+    expect(
+      panel(school, first.id)
+        .findAll('.dormitory__room')
+        .map((row) => row.text()),
+    ).toEqual(floorsOf(school, first.id)[2].rooms.map((room) => `${room.name} 宿舍`));
   });
 
   test("should mark the rooms with today's records, and open a room with its id and its label", async () => {
@@ -218,7 +227,7 @@ describe('the dormitory screen when loads fail', () => {
     await until(() => view(school, DORMITORY).findAll('.van-sidebar').length === buildingsOf(school).length);
   });
 
-  test("should leave a building whose rooms fail without a panel, and still load the ones after it", async () => {
+  test('should leave a building whose rooms fail without a panel, and still load the ones after it', async () => {
     school.mount('udisk');
     await login(DEMO_TEACHER.mobile, DEMO_TEACHER.password);
     captureConsole();
