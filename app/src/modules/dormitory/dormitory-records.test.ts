@@ -295,11 +295,13 @@ describe('the record detail', () => {
     expect(school.app.platform.requests.some((r) => r.method === 'PUT')).toBe(false);
 
     // Revoked meanwhile from another phone: the server refuses, the screen stays.
+    const printed = captureConsole();
     school.servers.db.prepare('UPDATE dormitory_records SET revoked_at = 1 WHERE id = ?').run(id);
     school.app.dialogs.answer(0);
     await tap(byTestId(school, DORMITORY_RECORD_DETAIL, 'revoke'));
     await until(() => school.app.dialogs.shown.some((d) => d.kind === 'toast' && d.text === '该记录已撤销'));
     expect(getView(DORMITORY_RECORD_DETAIL)?.state).toBe('shown');
+    expect(printed.lines()).toEqual([`PUT => ${store.read(Key._SERVER_HOST_)}/api/dormitory/records/${id}\n{}`]);
 
     school.servers.db.prepare('UPDATE dormitory_records SET revoked_at = NULL WHERE id = ?').run(id);
     school.app.dialogs.answer(0);
