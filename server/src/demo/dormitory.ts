@@ -86,8 +86,7 @@ export interface HousedRoom {
 
 /**
  * The buildings, floors and rooms of a school, and its boarders housed in rooms of their sex (the
- * lower floors first, both buildings of a sex in turn, schoolmates of a grade together), one head
- * per room. Floors are written in a shuffled order, so their ids do not follow their numbers.
+ * first rooms of every floor first, schoolmates of a grade together), one head per room. Floors are written in a shuffled order, so their ids do not follow their numbers.
  * Answers the rooms that house anyone.
  */
 export function houseBoarders(
@@ -101,8 +100,9 @@ export function houseBoarders(
     .pluck();
   const addFloor = db.prepare('INSERT INTO dormitory_floors (building_id, number) VALUES (?, ?) RETURNING id').pluck();
   const addRoom = db.prepare('INSERT INTO dormitories (floor_id, name, beds) VALUES (?, ?, ?) RETURNING id').pluck();
-  // Rooms by sex, then by floor number, then building: where each sex's boarders go, in turn.
-  const rooms = new Map<number, { floor: number; building: number; id: number; beds: number }[]>();
+  // Each sex's rooms in the order its boarders move in: the first room of every floor of its
+  // buildings, then the second of every floor, and so on, so every floor has someone.
+  const rooms = new Map<number, { n: number; floor: number; building: number; id: number; beds: number }[]>();
   buildings.forEach((building, position) => {
     const buildingId = addBuilding.get(schoolId, building.name, building.sex, position) as number;
     const numbers = Array.from({ length: building.floors }, (_, i) => i + 1);
@@ -119,7 +119,7 @@ export function houseBoarders(
         const beds = random.pick([4, 6, 6, 8, 8]);
         const id = addRoom.get(floorId, `${floor}${String(n).padStart(2, '0')}`, beds) as number;
         const list = rooms.get(building.sex) ?? [];
-        list.push({ floor, building: position, id, beds });
+        list.push({ n, floor, building: position, id, beds });
         rooms.set(building.sex, list);
       }
     }
@@ -135,7 +135,7 @@ export function houseBoarders(
   const addMember = db.prepare('INSERT INTO dormitory_members (student_id, dormitory_id, is_head) VALUES (?, ?, ?)');
   const housed: HousedRoom[] = [];
   for (const [sex, list] of rooms) {
-    list.sort((a, b) => a.floor - b.floor || a.building - b.building || a.id - b.id);
+    list.sort((a, b) => a.n - b.n || a.floor - b.floor || a.building - b.building);
     const queue = boarders.filter((boarder) => boarder.sex === sex).map((boarder) => boarder.id);
     for (const room of list) {
       if (queue.length === 0) break;

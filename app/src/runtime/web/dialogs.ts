@@ -1,10 +1,16 @@
+import { nextTick } from 'vue';
 import { showImagePreview, showToast } from 'vant';
 import { toastLines, type Dialogs } from '../dialogs';
 import { showMessageDialog } from './message-dialogs';
-import { showActionSheet, showBottomSheet, showPickDate, showPickDateTime, showPickOne } from './sheets';
+import { SHADE_NAME, showActionSheet, showBottomSheet, showPickDate, showPickDateTime, showPickOne } from './sheets';
 import { webWaiting } from './waiting';
 
 const SHORT_TOAST_MS = 2000;
+
+/** What the full-screen preview and each of its pictures are read out as. */
+export const PREVIEW_NAME = '图片预览';
+export const previewPictureName = (index: number, count: number): string => `图片 ${index + 1}/${count}`;
+
 const LONG_TOAST_MS = 3500;
 
 // Vant draws a toast as a dialog without a name; it is a status line, read out when it appears.
@@ -42,8 +48,24 @@ export const vantDialogs: Dialogs = {
     if (urls.length === 0) return;
     const at = Number.isFinite(start) ? Math.floor(start) : 0;
     const startPosition = Math.min(Math.max(0, at), urls.length - 1);
-    // Going back closes the preview, as the back key does on the phone.
-    showImagePreview({ images: [...urls], startPosition, closeOnPopstate: true, showIndex: urls.length > 1 });
+    // Going back closes the preview, as the back key does on the phone. Handed on to the pop-up as
+    // attributes, which Vant's typing of the options does not list: the names screen readers read.
+    showImagePreview({
+      images: [...urls],
+      startPosition,
+      closeOnPopstate: true,
+      showIndex: urls.length > 1,
+      ...({ 'aria-label': PREVIEW_NAME, overlayProps: { 'aria-label': SHADE_NAME } } as object),
+    });
+    // Vant draws the pictures without a text of their own, and only once the pop-up has opened.
+    const name = () => {
+      const pictures = document.querySelectorAll('.van-image-preview .van-image-preview__image img');
+      pictures.forEach((picture, index) => picture.setAttribute('alt', previewPictureName(index, pictures.length)));
+      return pictures.length;
+    };
+    void nextTick(() => {
+      if (name() < urls.length) setTimeout(name, 0);
+    });
   },
   waiting: webWaiting,
 };
