@@ -9,5 +9,6 @@ export * from './messages';
 export * from './receipts';
 export * from './school';
 export * from './avatar';
+export * from './introspection';
 export * from './dormitory';
 export * from './students';
