@@ -1,10 +1,13 @@
 import { describe, expect, test, vi } from 'vitest';
 import { login } from '@/core/auth';
-import { bodyOf } from '@/runtime/fake';
+import { bodyOf, unreachable } from '@/runtime/fake';
 import { fire, getView, openWindow } from '@/runtime/views';
+import { captureConsole } from '@/testing/console';
+import { forwardHttp } from '@/testing/forward-http';
 import {
   DEMO_TEACHER,
   PLAIN_TEACHER,
+  rewriteHosts,
   settle,
   tap,
   tapGuardUp,
@@ -331,5 +334,48 @@ describe('the room and the student screens for a teacher who is no manager', () 
     expect(school.app.platform.requests.filter((r) => r.url.includes('/protectors'))).toEqual([]);
     const posts = school.app.platform.requests.filter((r) => r.method === 'POST' && r.url.includes('/api/'));
     expect(posts.map((r) => [r.url, bodyOf(r)])).toEqual([]);
+  });
+});
+
+describe('the room and the student screens when loads fail', () => {
+  const school = useSchoolServers();
+
+  /** Sends every request to the servers except those whose address holds `part` while `cut()` says so. */
+  function cutWhile(part: string, cut: () => boolean): void {
+    const forward = forwardHttp(rewriteHosts(school.servers));
+    school.app.platform.handle((request) => (cut() && request.url.includes(part) ? unreachable() : forward(request)));
+  }
+
+  test('should offer 重新加载 where the members did not load, and show them when they do', async () => {
+    const { room, members } = roomOf(school);
+    await signIn(school);
+    captureConsole();
+    let cut = true;
+    cutWhile('/members', () => cut);
+    openWindow({ url: 'dormitory-member', id: DORMITORY_MEMBER, extras: { dormitory_id: room, dormitory_name: 'x' } });
+    await until(() => view(school, DORMITORY_MEMBER).find('[data-testid="failed-state"]').exists());
+    await ready(school);
+    expect(view(school, DORMITORY_MEMBER).find('.segmented-control').exists()).toBe(true);
+
+    cut = false;
+    await tap(view(school, DORMITORY_MEMBER).find('.failed-state__retry'));
+    await until(() => view(school, DORMITORY_MEMBER).findAll('.dormitory-member__member').length === members.length);
+    expect(view(school, DORMITORY_MEMBER).find('[data-testid="failed-state"]').exists()).toBe(false);
+  });
+
+  test('should leave the class line empty when the class does not load, and still show the student', async () => {
+    const { room, members } = roomOf(school);
+    await signIn(school);
+    captureConsole();
+    cutWhile('/api/classes/', () => true);
+    openWindow({
+      url: 'dormitory-member-detail',
+      id: DORMITORY_MEMBER_DETAIL,
+      extras: { student_id: members[0].id, dormitory_id: room },
+    });
+    await until(() => byTestId(school, DORMITORY_MEMBER_DETAIL, 'student-name').text() === members[0].name);
+    await until(() => school.app.dialogs.shown.some((d) => d.kind === 'longToast'));
+    await ready(school);
+    expect(byTestId(school, DORMITORY_MEMBER_DETAIL, 'class').text()).toBe('');
   });
 });
