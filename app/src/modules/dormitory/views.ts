@@ -24,7 +24,7 @@ export interface DormitoryMemberExtras {
 export interface DormitoryMemberDetailExtras {
   student_id: Id;
   dormitory_id: Id;
-  /** The search passes it; the screen takes the name from the server. */
+  /** The search passes it: the title until the server's record of the student arrives. */
   student_name?: string;
 }
 
