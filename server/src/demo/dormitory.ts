@@ -151,10 +151,11 @@ export function houseBoarders(
 
 /** A time on the day `dayStart` begins, within the evening round (21:00–22:30), but never after `now`. */
 function inspectionTime(random: RandomStream, dayStart: number, now: number): number {
+  // Both draws every time, so the hour the demo is seeded at moves no other row.
   const time = dayStart + 21 * HOUR + random.between(0, 90) * MINUTE;
-  if (time <= now) return time;
+  const earlier = dayStart + Math.floor(random() * Math.max(1, now - dayStart));
   // Today's round is still to come: what was noted so far today.
-  return dayStart + Math.floor(random() * Math.max(1, now - dayStart));
+  return time <= now ? time : earlier;
 }
 
 function album(random: RandomStream, photos: readonly string[]): string[] {
