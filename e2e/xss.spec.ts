@@ -1,6 +1,12 @@
 import { expect, test, type Page } from '@playwright/test';
 import { signIn, shot, view } from './fixtures/app';
-import { removeHostile, seedHostileNotices, seedHostileReceipts, type HostileRecords } from './fixtures/db';
+import {
+  removeHostile,
+  seedHostileNotices,
+  seedHostileReceipts,
+  seedHostileTimetable,
+  type HostileRecords,
+} from './fixtures/db';
 import { removeHostileDormitory, seedHostileDormitory, type HostileDormitory } from './fixtures/dormitory';
 import { expectHarmless, hostileBodies, hostileText, watchPage } from './fixtures/hostile';
 
@@ -20,6 +26,12 @@ const MARK = {
   tag: '〔标签〕',
   roomRecord: '〔宿舍记录〕',
   studentRecord: '〔学生记录〕',
+  className: '〔班级〕',
+  course: '〔课程〕',
+  lessonTeacher: '〔任课教师〕',
+  mobile: '〔手机号〕',
+  homeworkTitle: '〔作业标题〕',
+  homeworkContent: '〔作业内容〕',
 } as const;
 
 // The hostile markup takes several bodies (some of it swallows what follows): one notice and one receipt each.
@@ -45,6 +57,14 @@ test.beforeAll(() => {
     student: hostileText(MARK.student),
     relation: hostileText(MARK.relation),
   });
+  seedHostileTimetable(records, {
+    className: hostileText(MARK.className),
+    course: hostileText(MARK.course),
+    teacher: hostileText(MARK.lessonTeacher),
+    mobile: hostileText(MARK.mobile),
+    title: hostileText(MARK.homeworkTitle),
+    content: hostileText(MARK.homeworkContent),
+  });
 });
 
 test.beforeAll(() => {
@@ -68,6 +88,14 @@ const grid = (page: Page) => view(page, 'apps');
 const openNotices = (page: Page) => grid(page).locator('[data-tile="app-notice"]').click();
 const openInbox = (page: Page) => grid(page).getByRole('button', { name: '消息', exact: true }).click();
 const openReceipts = (page: Page) => grid(page).getByRole('button', { name: '电子回执' }).click();
+const openSchedule = (page: Page) => grid(page).locator('[data-tile="app-schedule"]').click();
+const openHomework = (page: Page) => grid(page).locator('[data-tile="app-homework"]').click();
+async function openSearch(page: Page): Promise<void> {
+  await openSchedule(page);
+  await view(page, 'app-schedule').getByRole('button', { name: '搜索' }).click();
+}
+const hostileTeacher = (page: Page) =>
+  view(page, 'search').locator('[data-teacher-id]').filter({ hasText: MARK.lessonTeacher });
 const rowWith = (page: Page, id: string, marker: string) =>
   view(page, id).locator('.paged-list__cell').filter({ hasText: marker }).first();
 
@@ -241,6 +269,61 @@ const PLACES: Place[] = [
       await view(page, 'app-dorm').locator('.van-tab').filter({ hasText: MARK.building }).click();
       await view(page, 'app-dorm').getByTestId('open-search').click();
       await view(page, 'dormitory/dormitory-search').getByTestId('keyword').fill(MARK.boarder);
+    },
+  },
+  { screen: 'my timetable', view: 'app-schedule', shows: [MARK.course], open: openSchedule },
+  { screen: 'teacher search', view: 'search', shows: [MARK.lessonTeacher, MARK.mobile], open: openSearch },
+  {
+    screen: 'teacher search results',
+    view: 'search',
+    shows: [MARK.lessonTeacher],
+    async open(page) {
+      await openSearch(page);
+      await view(page, 'search').getByRole('searchbox', { name: '搜索' }).fill('〔任课');
+    },
+  },
+  {
+    screen: 'teacher timetable',
+    view: 'course/teacher-schedule',
+    shows: [MARK.lessonTeacher, MARK.course],
+    async open(page) {
+      await openSearch(page);
+      await hostileTeacher(page).click();
+    },
+  },
+  {
+    screen: 'class timetable',
+    view: 'course/class-schedule',
+    shows: [MARK.className, MARK.course, MARK.lessonTeacher],
+    async open(page) {
+      await openSearch(page);
+      await view(page, 'search').getByRole('tab', { name: '班级' }).click();
+      await view(page, 'search').getByRole('button', { name: '高三9班' }).click();
+    },
+  },
+  {
+    screen: 'homework list',
+    view: 'work-sub',
+    shows: [MARK.homeworkTitle, MARK.homeworkContent, MARK.course],
+    open: openHomework,
+  },
+  {
+    screen: 'homework detail',
+    view: 'work-detail',
+    shows: [MARK.homeworkTitle, MARK.homeworkContent],
+    async open(page) {
+      await openHomework(page);
+      await rowWith(page, 'work-sub', MARK.homeworkTitle).click();
+    },
+  },
+  {
+    screen: 'homework courses',
+    view: 'work-publish',
+    shows: [MARK.className, MARK.course],
+    async open(page) {
+      await openHomework(page);
+      await view(page, 'work-sub').getByRole('button', { name: '布置作业' }).click();
+      await view(page, 'work-publish').getByTestId('courses-row').click();
     },
   },
 ];

@@ -9,6 +9,8 @@ export * from './messages';
 export * from './receipts';
 export * from './school';
 export * from './avatar';
+export * from './courses';
+export * from './homeworks';
 export * from './introspection';
 export * from './dormitory';
 export * from './students';

@@ -57,6 +57,11 @@ export function countUnread(db: Db, teacherId: number): number {
     .get(teacherId) as number;
 }
 
+/** Whether the class belongs to the school. */
+export function classInSchool(db: Db, schoolId: number, classId: number): boolean {
+  return db.prepare('SELECT 1 FROM classes WHERE id = ? AND school_id = ?').get(classId, schoolId) !== undefined;
+}
+
 /** A student as the school's screens show them. */
 export interface StudentRow {
   id: number;
