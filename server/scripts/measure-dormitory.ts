@@ -147,7 +147,7 @@ const kinds: Record<string, () => string> = {
   'a whole name': () => random.pick(names),
   'a given name of two characters': () => random.pick(names.filter((name) => name.length === 3)).slice(1),
   // The app never sends one character; the server takes it, and answers the cap.
-  'one surname character (hundreds of hits, 100 answered)': () => random.pick(SURNAMES),
+  'one surname character (at most 100 answered)': () => random.pick(SURNAMES),
   'a class, 高一12班': () =>
     `${random.pick(['初一', '初二', '初三', '高一', '高二', '高三'])}${random.between(1, 40)}班`,
   'a name nobody has': () => '无此学生',
