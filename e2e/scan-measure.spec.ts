@@ -13,7 +13,7 @@
  */
 import { expect, test, type Page } from '@playwright/test';
 import { signIn, view } from './fixtures/app';
-import { CAMERA_ARGS, showToCamera } from './fixtures/camera';
+import { CAMERA_ARGS, showToCamera } from './fixtures/scan-camera';
 
 test.skip(!process.env.MEASURE, 'figures only on demand: MEASURE=1');
 test.use({

@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import sharp from 'sharp';
 import { qrSvg } from '../server/src/http/html';
 import { shot as takeShot, signIn, view } from './fixtures/app';
-import { CAMERA_ARGS, showToCamera } from './fixtures/camera';
+import { CAMERA_ARGS, showToCamera } from './fixtures/scan-camera';
 import { devicePowered, doorAttemptsAfter, lastDoorAttempt } from './fixtures/db';
 
 const shot = (page: Page, name: string) => takeShot(page, `scan-${name}`);

@@ -15,3 +15,5 @@ export * from './introspection';
 export * from './access';
 export * from './korva';
 export * from './pc';
+export * from './dormitory';
+export * from './students';
