@@ -8,6 +8,7 @@ export { feature as avatar } from './avatar';
 export { feature as banners } from './banners';
 export { feature as files } from './files';
 export { feature as groups } from './groups';
+export { feature as homeSchool } from './home-school';
 export { feature as messages } from './messages';
 export { feature as receipts } from './receipts';
 export { feature as roles } from './roles';
