@@ -85,12 +85,12 @@ const COMMENTS = [
 
 /** The photos' shapes: landscape, portrait, square, wide and tall, so the album's frames meet them all. */
 const PHOTO_SHAPES: readonly (readonly [number, number])[] = [
-  [1600, 1200],
-  [1200, 1600],
-  [1400, 1400],
-  [1920, 1080],
-  [1080, 1920],
-  [2000, 900],
+  [1200, 900],
+  [900, 1200],
+  [1080, 1080],
+  [1280, 720],
+  [720, 1280],
+  [1400, 630],
 ];
 const PALETTES = [
   { sky: ['#8EC5FC', '#E0C3FC'], ground: '#7BC67B', sun: '#FFD56B' },
@@ -98,21 +98,35 @@ const PALETTES = [
   { sky: ['#A1C4FD', '#C2E9FB'], ground: '#4FA3A5', sun: '#FFFFFF' },
 ];
 
-/** One photo of a made-up outing: sky, sun, hills and trees, in a shape and palette of its own. */
+/** One photo of a made-up school day: sky, sun, hills, and trees or the school building, in a shape and palette of its own. */
 export function drawAlbumPhoto(index: number): Promise<Buffer> {
-  const [width, height] = PHOTO_SHAPES[index % PHOTO_SHAPES.length];
-  const palette = PALETTES[Math.floor(index / PHOTO_SHAPES.length) % PALETTES.length];
+  const [width, height] = PHOTO_SHAPES[Math.floor(index / PALETTES.length) % PHOTO_SHAPES.length];
+  const palette = PALETTES[index % PALETTES.length];
   const horizon = Math.round(height * (0.55 + 0.1 * ((index * 7) % 3)));
+  const base = horizon + Math.round(height * 0.05);
+  const unit = Math.min(width, height);
   const trees = Array.from({ length: 5 }, (_, t) => {
     const x = Math.round(((t + 0.5 + ((index + t) % 3) * 0.2) / 5) * width);
     const h = Math.round(height * (0.12 + 0.04 * ((index + t * 5) % 4)));
     const w = Math.round(h * 0.55);
-    const base = horizon + Math.round(height * 0.05);
     return `<rect x="${x - w / 10}" y="${base - h * 0.25}" width="${w / 5}" height="${h * 0.3}" fill="#6B4F3A"/>
     <path d="M${x} ${base - h} L${x + w / 2} ${base - h * 0.2} L${x - w / 2} ${base - h * 0.2} Z" fill="#2F7D4F"/>`;
   }).join('');
+  const buildingWidth = Math.round(width * 0.5);
+  const buildingHeight = Math.round(unit * 0.32);
+  const left = Math.round((width - buildingWidth) / 2);
+  const windows = Array.from({ length: 12 }, (_, w) => {
+    const column = w % 6;
+    const row = Math.floor(w / 6);
+    const size = buildingWidth / 14;
+    return `<rect x="${left + size * (1 + column * 2.2)}" y="${base - buildingHeight + size * (1.2 + row * 2.4)}" width="${size}" height="${size * 1.3}" fill="#9BC7E8"/>`;
+  }).join('');
+  const building = `<rect x="${left}" y="${base - buildingHeight}" width="${buildingWidth}" height="${buildingHeight}" fill="#F2E6D0"/>
+  <path d="M${left - unit * 0.02} ${base - buildingHeight} L${width / 2} ${base - buildingHeight - unit * 0.1} L${left + buildingWidth + unit * 0.02} ${base - buildingHeight} Z" fill="#C0504D"/>
+  ${windows}
+  <rect x="${width / 2 - buildingWidth / 16}" y="${base - buildingHeight * 0.35}" width="${buildingWidth / 8}" height="${buildingHeight * 0.35}" fill="#7A5230"/>`;
   const sunX = Math.round(width * (0.2 + 0.15 * (index % 5)));
-  const sunR = Math.round(Math.min(width, height) * 0.08);
+  const sunR = Math.round(unit * 0.08);
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">
   <defs><linearGradient id="sky" x1="0" y1="0" x2="0" y2="1">
     <stop offset="0" stop-color="${palette.sky[0]}"/><stop offset="1" stop-color="${palette.sky[1]}"/>
@@ -120,14 +134,14 @@ export function drawAlbumPhoto(index: number): Promise<Buffer> {
   <rect width="${width}" height="${height}" fill="url(#sky)"/>
   <circle cx="${sunX}" cy="${Math.round(horizon * 0.35)}" r="${sunR}" fill="${palette.sun}" opacity="0.9"/>
   <path d="M0 ${horizon} Q ${width * 0.25} ${horizon - height * 0.12} ${width * 0.5} ${horizon} T ${width} ${horizon} V${height} H0 Z" fill="${palette.ground}" opacity="0.85"/>
-  <rect y="${horizon + height * 0.05}" width="${width}" height="${height}" fill="${palette.ground}"/>
-  ${trees}
+  <rect y="${base}" width="${width}" height="${height}" fill="${palette.ground}"/>
+  ${index % 2 === 0 ? trees : building}
 </svg>`;
-  return sharp(Buffer.from(svg)).jpeg({ quality: 80, mozjpeg: true }).toBuffer();
+  return sharp(Buffer.from(svg)).jpeg({ quality: 82 }).toBuffer();
 }
 
 /** How many photos the demo draws; the posts take them in varied combinations. */
-const PHOTO_POOL = 12;
+const PHOTO_POOL = PHOTO_SHAPES.length * PALETTES.length;
 
 interface PooledPhoto {
   url: string;
@@ -233,7 +247,7 @@ export const homeSchoolSeeder: DemoSeeder<PooledPhoto[]> = {
     if (!filesDir) return [];
     return Promise.all(
       Array.from({ length: PHOTO_POOL }, async (_, index) => {
-        const [width, height] = PHOTO_SHAPES[index % PHOTO_SHAPES.length];
+        const [width, height] = PHOTO_SHAPES[Math.floor(index / PALETTES.length) % PHOTO_SHAPES.length];
         const stored = await saveFile(filesDir, 'albums', 'jpg', await drawAlbumPhoto(index));
         return { url: fileUrl(stored), width, height };
       }),
