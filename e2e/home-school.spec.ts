@@ -145,6 +145,8 @@ test.describe('class notices', () => {
     await expect(detail.getByTestId('sender')).toContainText('王丽华');
     await expect(detail.getByTestId('receiving-class')).toHaveText('接收班级初二2班');
     const counts = async (segment: string) => {
+      // The readers are in once the total counts someone.
+      await expect(detail.locator(`[data-segment="${segment}"]`)).toHaveText(/\/[1-9]\d*\)$/);
       const label = (await detail.locator(`[data-segment="${segment}"]`).textContent()) ?? '';
       const [, n, t] = /\((\d+)\/(\d+)\)/.exec(label) ?? [];
       return [Number(n), Number(t)];
@@ -236,6 +238,12 @@ test.describe('the class album', () => {
     await expect(cards.first().locator('img')).toHaveJSProperty('complete', true);
     await shot(page, 'album');
     await expectAccessible(page, '[data-view-id="class-album-sub"]');
+    // A double tap on the header brings the list back to its top.
+    const scroller = view(page, 'class-album-sub').locator('.paged-list');
+    await scroller.evaluate((list) => list.scrollTo({ top: 900 }));
+    await frame.locator('.nav-bar h1').tap();
+    await frame.locator('.nav-bar h1').tap();
+    await expect.poll(() => scroller.evaluate((list) => list.scrollTop)).toBe(0);
 
     await view(page, 'class-album-sub').getByRole('button', { name: '发布相册' }).tap();
     const form = view(page, 'class-album-publish');
@@ -243,7 +251,7 @@ test.describe('the class album', () => {
     await expect(form.getByTestId('send')).toHaveAttribute('aria-disabled', 'true');
     await form.getByTestId('title').fill('科技节');
     await expect(form.getByTestId('send')).toHaveAttribute('aria-disabled', 'false');
-    await form.getByTestId('content').fill('水火箭飞得真高');
+    await form.getByTestId('content').fill('<img src=x onerror="document.title=1">水火箭飞得真高');
     const [chooser] = await Promise.all([page.waitForEvent('filechooser'), form.getByTestId('gallery').tap()]);
     await chooser.setFiles([
       await file('IMG_1.jpg', 900, 600, '#e53935'),
@@ -274,7 +282,10 @@ test.describe('the class album', () => {
     const detail = view(page, 'class-album-detail');
     await expect(detail.locator('.nav-bar h1')).toHaveText('班级相册');
     await expect(detail.getByTestId('teacher')).toHaveText('王丽华');
-    await expect(detail.locator('.class-album-detail__content')).toHaveText('水火箭飞得真高');
+    await expect(detail.locator('.class-album-detail__content')).toHaveText(
+      '<img src=x onerror="document.title=1">水火箭飞得真高',
+    );
+    await expect(detail.locator('.class-album-detail__content img')).toHaveCount(0);
     const photos = detail.locator('.class-album-detail__photo img');
     await expect(photos).toHaveCount(3);
     await expect(photos.first()).toHaveAttribute('src', /@320$/);
@@ -302,6 +313,7 @@ test.describe('the class album', () => {
     await expect(comment.locator('b')).toHaveCount(0);
     await shot(page, 'commented');
 
+    expect(await page.title()).not.toBe('1');
     // Back to the album, and back again to the class choice beneath it.
     await backArrow(page, 'class-album-detail').tap();
     await backArrow(page, 'home-school/class-album').tap();
