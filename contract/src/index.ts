@@ -10,3 +10,4 @@ export * from './receipts';
 export * from './school';
 export * from './avatar';
 export * from './home-school';
+export * from './introspection';

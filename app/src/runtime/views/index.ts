@@ -12,6 +12,7 @@ export {
   LOADING_TITLE,
   open,
   openWindow,
+  pagesLoaded,
   preload,
   prefetch,
   setPageResolver,
