@@ -1,11 +1,11 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import AxeBuilder from '@axe-core/playwright';
 import Database from 'better-sqlite3';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import sharp from 'sharp';
 import { PLAIN, drag, shot as takeShot, signIn, view } from './fixtures/app';
+import { expectAccessible } from './fixtures/axe';
 import { dataDir } from './fixtures/db';
 
 const shot = (page: Page, name: string) => takeShot(page, `home-school-${name}`);
@@ -73,24 +73,6 @@ test.afterEach(() => {
 const dialog = (page: Page) => page.locator('.van-dialog').filter({ visible: true });
 const backArrow = (page: Page, id: string) => view(page, id).locator('.nav-bar').getByRole('button', { name: '返回' });
 
-const THEME_COLOURED = [
-  '.nav-bar',
-  '.class-notice-publish__submit',
-  '.photo-toolbar__send--active',
-  '.class-album-detail__send',
-  '.segmented-control',
-];
-
-async function expectAccessible(page: Page, selector: string): Promise<void> {
-  // The header and the buttons in the theme colour carry the app's white on #1BCEBC, which is the
-  // theme's to answer for. The views beneath the top one (the launch page, the sign-in screen) stay
-  // mounted and shown, each with its own main.
-  let builder = new AxeBuilder({ page }).include(selector);
-  for (const themed of THEME_COLOURED) builder = builder.exclude(themed);
-  const { violations } = await builder.disableRules(['landmark-no-duplicate-main', 'landmark-unique']).analyze();
-  expect(violations.map((v) => `${v.id}: ${v.help} ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
-}
-
 /** A finger dragging the element from its right part to the left, as real touch events. */
 async function swipeLeft(page: Page, target: Locator): Promise<void> {
   const box = await target.boundingBox();
@@ -115,7 +97,7 @@ test.describe('class notices', () => {
     await openTab(page);
     await expect(noticeRows(page)).toHaveCount(30);
     await shot(page, 'tab');
-    await expectAccessible(page, '[data-view-id="home-school-sub"]');
+    await expectAccessible(page, 'class-notice list');
 
     await view(page, 'home-school-sub').getByRole('button', { name: '发布班级通知' }).tap();
     const form = view(page, 'class-notice-publish');
@@ -127,7 +109,7 @@ test.describe('class notices', () => {
     const text = '<b onclick="x()">家长会</b>周五\n请准时参加';
     await form.getByTestId('content').fill(text);
     await shot(page, 'notice-publish');
-    await expectAccessible(page, '[data-view-id="class-notice-publish"]');
+    await expectAccessible(page, 'class-notice publishing');
     await form.getByTestId('publish').tap();
     await expect(form).toHaveCount(0);
 
@@ -160,12 +142,14 @@ test.describe('class notices', () => {
     await shot(page, 'detail-unviewed');
     await detail.locator('[data-segment="viewed"]').tap();
     await expect(detail.getByTestId('readers').locator('li')).toHaveCount(0);
-    await expectAccessible(page, '[data-view-id="class-notice-detail"]');
+    await expectAccessible(page, 'class-notice detail');
     expect(await page.title()).not.toBe('1');
     await backArrow(page, 'class-notice-detail').tap();
     await expect(detail).toHaveCount(0);
 
     // An older notice, which parents have been viewing: both grids hold people and add up.
+    // A tap that meets the tap guard makes Playwright scroll the row about to find it; the guard goes first.
+    await page.locator('.view-host__guard').waitFor({ state: 'detached' });
     await noticeRows(page).nth(1).tap();
     const [u2, t2] = await counts('unviewed');
     const [v2] = await counts('viewed');
@@ -225,7 +209,7 @@ test.describe('the class album', () => {
     await expect(choice.getByTestId('my-classes').locator('[data-class-id]')).toHaveCount(3);
     await expect(choice.getByTestId('all-classes').locator('[data-class-id]')).toHaveCount(12);
     await shot(page, 'select-class');
-    await expectAccessible(page, '[data-view-id="../../modules/home-school/select-class"]');
+    await expectAccessible(page, 'class choice');
 
     // Another class than the master class: one the teacher also teaches.
     await choice.getByTestId('my-classes').getByRole('button', { name: '初一1班' }).tap();
@@ -237,7 +221,7 @@ test.describe('the class album', () => {
     await expect(cards.first().locator('img')).toHaveAttribute('src', /@600$/);
     await expect(cards.first().locator('img')).toHaveJSProperty('complete', true);
     await shot(page, 'album');
-    await expectAccessible(page, '[data-view-id="class-album-sub"]');
+    await expectAccessible(page, 'album list');
     // A double tap on the header brings the list back to its top.
     const scroller = view(page, 'class-album-sub').locator('.paged-list');
     await scroller.evaluate((list) => list.scrollTo({ top: 900 }));
@@ -266,7 +250,7 @@ test.describe('the class album', () => {
     await shutter.tap();
     await expect(tiles).toHaveCount(3);
     await shot(page, 'album-publish');
-    await expectAccessible(page, '[data-view-id="class-album-publish"]');
+    await expectAccessible(page, 'album publishing');
 
     await form.getByTestId('send').tap();
     await expect(form).toHaveCount(0);
@@ -291,7 +275,7 @@ test.describe('the class album', () => {
     await expect(photos.first()).toHaveAttribute('src', /@320$/);
     await expect(detail.getByTestId('no-comments')).toHaveText('暂无评论');
     await shot(page, 'post');
-    await expectAccessible(page, '[data-view-id="class-album-detail"]');
+    await expectAccessible(page, 'album post');
 
     await detail.locator('.class-album-detail__photo').nth(1).tap();
     const preview = page.locator('.van-image-preview');
@@ -306,10 +290,11 @@ test.describe('the class album', () => {
     await detail.getByTestId('send-comment').tap();
     await expect(dialog(page)).toContainText('评论成功');
     await dialog(page).getByRole('button', { name: '我知道了' }).tap();
+    await expect(dialog(page)).toHaveCount(0);
     const comment = detail.locator('.class-album-detail__comment');
     await expect(comment).toHaveText('王丽华:<b onclick="document.title=1">真棒</b>');
     await expect(comment).toBeInViewport();
-    await expectAccessible(page, '[data-view-id="class-album-detail"]');
+    await expectAccessible(page, 'album post');
     await expect(comment.locator('b')).toHaveCount(0);
     await shot(page, 'commented');
 
@@ -374,7 +359,7 @@ test.describe('the phone book', () => {
     expect(shown.at(-1)).toBe('#');
     expect(shown.slice(0, -1)).toEqual([...shown.slice(0, -1)].sort());
     await shot(page, 'contacts');
-    await expectAccessible(page, '[data-view-id="../../modules/home-school/contact"]');
+    await expectAccessible(page, 'phone book');
 
     await book.getByTestId('search').fill('张');
     const results = book.getByTestId('search-results').locator('li');
@@ -390,7 +375,7 @@ test.describe('the phone book', () => {
     const parents = book.getByTestId('parents').locator('.contact__entry');
     await expect(parents.first()).toBeVisible();
     await shot(page, 'parents');
-    await expectAccessible(page, '[data-view-id="../../modules/home-school/contact"]');
+    await expectAccessible(page, 'phone book, parents');
     const number = ((await parents.first().locator('.contact__number').textContent()) ?? '').replace('电话：', '');
     await parents.first().tap();
     await expect(dialog(page)).toContainText(number);

@@ -1,6 +1,12 @@
 import { expect, test, type Page } from '@playwright/test';
 import { signIn, shot, view } from './fixtures/app';
-import { removeHostile, seedHostileNotices, seedHostileReceipts, type HostileRecords } from './fixtures/db';
+import {
+  removeHostile,
+  seedHostileHomeSchool,
+  seedHostileNotices,
+  seedHostileReceipts,
+  type HostileRecords,
+} from './fixtures/db';
 import { expectHarmless, hostileBodies, hostileText, watchPage } from './fixtures/hostile';
 
 // Each field gets a marker of its own, so a screen proves it shows the field it is checked for.
@@ -19,6 +25,11 @@ const noticeBodies = hostileBodies('〔通知正文〕');
 const receiptBodies = hostileBodies('〔回执正文〕');
 const noticeTitle = (index: number) => `〔通知标题${index + 1}〕`;
 const receiptTitle = (index: number) => `〔回执标题${index + 1}〕`;
+const classNoticeBodies = hostileBodies('〔班级通知正文〕');
+const albumBodies = hostileBodies('〔相册正文〕');
+const [commentBody] = hostileBodies('〔评论〕');
+const classNoticeTitle = (index: number) => `〔班级通知标题${index + 1}〕`;
+const albumTitle = (index: number) => `〔相册标题${index + 1}〕`;
 
 const records: HostileRecords = { messageIds: [], teacherIds: [], receiptIds: [] };
 
@@ -36,6 +47,11 @@ test.beforeAll(() => {
     student: hostileText(MARK.student),
     relation: hostileText(MARK.relation),
   });
+  seedHostileHomeSchool(records, {
+    notices: classNoticeBodies.map((body, index) => ({ title: hostileText(classNoticeTitle(index)), body: body.html })),
+    albums: albumBodies.map((body, index) => ({ title: hostileText(albumTitle(index)), body: body.html })),
+    comment: commentBody.html,
+  });
 });
 
 test.afterAll(() => removeHostile(records));
@@ -44,6 +60,19 @@ const grid = (page: Page) => view(page, 'apps');
 const openNotices = (page: Page) => grid(page).locator('[data-tile="app-notice"]').click();
 const openInbox = (page: Page) => grid(page).getByRole('button', { name: '消息', exact: true }).click();
 const openReceipts = (page: Page) => grid(page).getByRole('button', { name: '电子回执' }).click();
+const openHomeSchool = (page: Page) => view(page, 'global-index').locator('[data-tab="home-school-sub"]').click();
+const openAlbum = async (page: Page) => {
+  await openHomeSchool(page);
+  await view(page, 'global-index').getByTestId('album').click();
+  await view(page, '../../modules/home-school/select-class')
+    .getByTestId('my-classes')
+    .getByRole('button', { name: '初二2班' })
+    .click();
+};
+const openContacts = async (page: Page) => {
+  await openHomeSchool(page);
+  await view(page, 'global-index').getByRole('button', { name: '通讯录' }).click();
+};
 const rowWith = (page: Page, id: string, marker: string) =>
   view(page, id).locator('.paged-list__cell').filter({ hasText: marker }).first();
 
@@ -142,6 +171,66 @@ const PLACES: Place[] = [
       await rowWith(page, 'receipt-sub', receiptTitle(0)).click();
       await expect(view(page, 'receipt-detail').getByTestId('title')).toContainText(receiptTitle(0));
       await view(page, 'receipt-detail').getByRole('button', { name: '查看详细' }).click();
+    },
+  },
+  {
+    screen: 'class-notice list',
+    view: 'home-school-sub',
+    shows: [classNoticeTitle(0)],
+    open: openHomeSchool,
+  },
+  ...details(
+    'class-notice detail',
+    'class-notice-detail',
+    classNoticeBodies,
+    classNoticeTitle,
+    [MARK.sender, MARK.department, MARK.student],
+    async (page, title) => {
+      await openHomeSchool(page);
+      await rowWith(page, 'home-school-sub', title).click();
+      await expect(view(page, 'class-notice-detail').getByTestId('readers')).toContainText(MARK.student);
+    },
+  ),
+  {
+    screen: 'album list',
+    view: 'class-album-sub',
+    shows: [albumTitle(0), MARK.sender],
+    open: openAlbum,
+  },
+  ...details(
+    'album post',
+    'class-album-detail',
+    albumBodies,
+    albumTitle,
+    [MARK.sender, MARK.reader, commentBody.marker],
+    async (page, title) => {
+      await openAlbum(page);
+      await rowWith(page, 'class-album-sub', title).click();
+      await expect(view(page, 'class-album-detail').getByTestId('comments')).toContainText(MARK.reader);
+    },
+  ),
+  {
+    screen: 'phone book',
+    view: '../../modules/home-school/contact',
+    shows: [MARK.sender, MARK.reader],
+    open: openContacts,
+  },
+  {
+    screen: 'phone book search',
+    view: '../../modules/home-school/contact',
+    shows: [MARK.sender],
+    async open(page) {
+      await openContacts(page);
+      await view(page, '../../modules/home-school/contact').getByTestId('search').fill('〔发件人〕<img');
+    },
+  },
+  {
+    screen: 'phone book parents',
+    view: '../../modules/home-school/contact',
+    shows: [MARK.student, MARK.relation],
+    async open(page) {
+      await openContacts(page);
+      await view(page, '../../modules/home-school/contact').locator('[data-segment="parents"]').click();
     },
   },
 ];

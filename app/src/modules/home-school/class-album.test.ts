@@ -5,6 +5,7 @@ import { Key } from '@/core/keys';
 import { store } from '@/core/store';
 import type { FakePicture } from '@/runtime/fake';
 import { getView, openWindow } from '@/runtime/views';
+import { captureConsole } from '@/testing/console';
 import { picture } from '@/testing/pictures';
 import { DEMO_TEACHER, routeRequests, settle, until, useSchoolServers } from '@/testing/screen';
 
@@ -95,7 +96,7 @@ describe('choosing a class', () => {
   });
 
   test("should close the waiting indicator and offer to load again when the teacher's own classes fail", async () => {
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const printed = captureConsole();
     await signIn();
     let cut = true;
     routeRequests(school.app.platform, school.servers, (url) => cut && /\/teachers\/\d+\/classes/.test(url));
@@ -109,6 +110,10 @@ describe('choosing a class', () => {
     await choice().find('[data-testid="my-classes"] [data-testid="failed-state"] button').trigger('click');
     await until(() => choice().findAll('[data-testid="my-classes"] [data-class-id]').length === 3);
     expect(school.app.dialogs.waitingText).toBeNull();
+    expect(printed.lines()).toEqual([
+      expect.stringMatching(/^GET => .*\/teachers\/\d+\/classes\n/),
+      expect.stringMatching(/^request failed:/),
+    ]);
   });
 });
 
@@ -311,7 +316,7 @@ describe('a post of the album', () => {
   });
 
   test('should keep the comment and say nothing of success when it cannot be sent', async () => {
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const printed = captureConsole();
     const id = addPost(classId('初二2班'), '午餐', 50, ['/api/files/a/1.jpg']);
     await openPost(id);
     routeRequests(school.app.platform, school.servers, (url) => url.endsWith('/comments'));
@@ -324,5 +329,9 @@ describe('a post of the album', () => {
     expect((detail().find('[data-testid="comment"]').element as HTMLTextAreaElement).value).toBe('好吃');
     expect(alerts()).toEqual([]);
     expect(school.app.dialogs.waitingText).toBeNull();
+    expect(printed.lines()).toEqual([
+      expect.stringMatching(/^POST => .*\/comments\n/),
+      expect.stringMatching(/^request failed:/),
+    ]);
   });
 });

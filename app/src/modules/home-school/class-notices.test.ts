@@ -16,6 +16,7 @@ import {
   useSchoolServers,
   type MountedApp,
 } from '@/testing/screen';
+import { captureConsole } from '@/testing/console';
 import { forwardHttp } from '@/testing/forward-http';
 
 vi.mock('@/runtime/views/animations', () => ({ playShow: vi.fn() }));
@@ -211,7 +212,7 @@ describe('publishing a class notice', () => {
 
   test('should keep the text and send no event when the server cannot be reached', async () => {
     await openPublish();
-    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const printed = captureConsole();
     routeRequests(school.app.platform, school.servers, (url) => url.endsWith('/notices'));
     await publish().find('[data-testid="content"]').setValue('周五放假');
 
@@ -219,7 +220,10 @@ describe('publishing a class notice', () => {
     await until(() => school.app.dialogs.shown.some((d) => d.kind === 'longToast'));
     await new Promise((resolve) => setTimeout(resolve, 100));
 
-    expect(logged).toHaveBeenCalled();
+    expect(printed.lines()).toEqual([
+      expect.stringMatching(/^POST => .*\/classes\/\d+\/notices\n/),
+      expect.stringMatching(/^request failed:/),
+    ]);
     expect(getView('class-notice-publish')?.state).toBe('shown');
     expect((publish().find('[data-testid="content"]').element as HTMLTextAreaElement).value).toBe('周五放假');
     expect([rows().length, school.app.dialogs.waitingText]).toEqual([30, null]);
@@ -326,6 +330,7 @@ describe('a class notice', () => {
   });
 
   test('should offer to load again, with the waiting indicator closed, when the notice is of another class', async () => {
+    const printed = captureConsole();
     const [theirs] = notices(
       school.servers.db.prepare("SELECT id FROM classes WHERE name = '初二1班'").pluck().get() as number,
     );
@@ -334,5 +339,6 @@ describe('a class notice', () => {
 
     expect(detail().find('[data-testid="failed-state"]').exists()).toBe(true);
     expect(school.app.dialogs.shown.filter((d) => d.kind === 'toast').map((d) => d.text)).toEqual(['班级通知不存在']);
+    expect(printed.lines()).toEqual([expect.stringMatching(new RegExp(`^GET => .*/notices/${theirs.id}\n`))]);
   });
 });

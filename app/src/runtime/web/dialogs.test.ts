@@ -256,6 +256,18 @@ describe('vantDialogs.previewImages', () => {
     await settle();
     expect(only('.van-image-preview').querySelector('.van-image-preview__index')?.textContent).toBe('2 / 3');
   });
+
+  test('should name the preview, the overlay that closes it and each picture for screen readers', async () => {
+    vantDialogs.previewImages(['/a.jpg', '/b.jpg'], 0);
+    await settle();
+    const preview = only('.van-image-preview');
+    expect(preview.getAttribute('aria-label')).toBe('图片预览');
+    expect(preview.previousElementSibling?.getAttribute('aria-label')).toBe('关闭');
+    expect([...preview.querySelectorAll('img')].map((img) => img.getAttribute('alt'))).toEqual([
+      '图片 1/2',
+      '图片 2/2',
+    ]);
+  });
 });
 
 describe('vantDialogs.waiting', () => {

@@ -44,9 +44,38 @@ export const vantDialogs: Dialogs = {
     const startPosition = Math.min(Math.max(0, at), urls.length - 1);
     // Going back closes the preview, as the back key does on the phone.
     showImagePreview({ images: [...urls], startPosition, closeOnPopstate: true, showIndex: urls.length > 1 });
+    setTimeout(() => nameImagePreview(urls.length));
   },
   waiting: webWaiting,
 };
+
+// Vant keeps one preview and draws its pictures as they are swiped to: each is watched once.
+const watchedPreviews = new WeakSet<HTMLElement>();
+
+/**
+ * Vant draws the picture preview without names: the dialog, the overlay a tap on which closes it, and
+ * the pictures. Screen readers get "图片预览", "关闭" and "图片 n/t".
+ */
+function nameImagePreview(count: number): void {
+  const preview = [...document.querySelectorAll<HTMLElement>('.van-image-preview')].at(-1);
+  if (!preview) return;
+  preview.setAttribute('aria-label', '图片预览');
+  preview.dataset.pictures = String(count);
+  const overlay = preview.previousElementSibling;
+  if (overlay?.classList.contains('van-overlay')) overlay.setAttribute('aria-label', '关闭');
+  const name = () => {
+    const total = preview.dataset.pictures ?? '';
+    preview.querySelectorAll('.van-image-preview__swipe-item').forEach((item, index) => {
+      const picture = item.querySelector('img');
+      const alt = `图片 ${index + 1}/${total}`;
+      if (picture && picture.getAttribute('alt') !== alt) picture.setAttribute('alt', alt);
+    });
+  };
+  name();
+  if (watchedPreviews.has(preview)) return;
+  watchedPreviews.add(preview);
+  new MutationObserver(name).observe(preview, { childList: true, subtree: true });
+}
 
 /** True while a pop-up other than a toast is on screen (dialogs, sheets, pickers, the picture preview). */
 export function overlayOpen(): boolean {
