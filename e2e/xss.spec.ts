@@ -5,6 +5,7 @@ import {
   seedHostileHomeSchool,
   seedHostileNotices,
   seedHostileReceipts,
+  seedHostileTimetable,
   type HostileRecords,
 } from './fixtures/db';
 import { expectHarmless, hostileBodies, hostileText, watchPage } from './fixtures/hostile';
@@ -18,6 +19,12 @@ const MARK = {
   receiptDepartment: '〔回执部门〕',
   student: '〔学生〕',
   relation: '〔关系〕',
+  className: '〔班级〕',
+  course: '〔课程〕',
+  lessonTeacher: '〔任课教师〕',
+  mobile: '〔手机号〕',
+  homeworkTitle: '〔作业标题〕',
+  homeworkContent: '〔作业内容〕',
 } as const;
 
 // The hostile markup takes several bodies (some of it swallows what follows): one notice and one receipt each.
@@ -52,6 +59,14 @@ test.beforeAll(() => {
     albums: albumBodies.map((body, index) => ({ title: hostileText(albumTitle(index)), body: body.html })),
     comment: commentBody.html,
   });
+  seedHostileTimetable(records, {
+    className: hostileText(MARK.className),
+    course: hostileText(MARK.course),
+    teacher: hostileText(MARK.lessonTeacher),
+    mobile: hostileText(MARK.mobile),
+    title: hostileText(MARK.homeworkTitle),
+    content: hostileText(MARK.homeworkContent),
+  });
 });
 
 test.afterAll(() => removeHostile(records));
@@ -73,6 +88,14 @@ const openContacts = async (page: Page) => {
   await openHomeSchool(page);
   await view(page, 'global-index').getByRole('button', { name: '通讯录' }).click();
 };
+const openSchedule = (page: Page) => grid(page).locator('[data-tile="app-schedule"]').click();
+const openHomework = (page: Page) => grid(page).locator('[data-tile="app-homework"]').click();
+async function openSearch(page: Page): Promise<void> {
+  await openSchedule(page);
+  await view(page, 'app-schedule').getByRole('button', { name: '搜索' }).click();
+}
+const hostileTeacher = (page: Page) =>
+  view(page, 'search').locator('[data-teacher-id]').filter({ hasText: MARK.lessonTeacher });
 const rowWith = (page: Page, id: string, marker: string) =>
   view(page, id).locator('.paged-list__cell').filter({ hasText: marker }).first();
 
@@ -231,6 +254,61 @@ const PLACES: Place[] = [
     async open(page) {
       await openContacts(page);
       await view(page, '../../modules/home-school/contact').locator('[data-segment="parents"]').click();
+    },
+  },
+  { screen: 'my timetable', view: 'app-schedule', shows: [MARK.course], open: openSchedule },
+  { screen: 'teacher search', view: 'search', shows: [MARK.lessonTeacher, MARK.mobile], open: openSearch },
+  {
+    screen: 'teacher search results',
+    view: 'search',
+    shows: [MARK.lessonTeacher],
+    async open(page) {
+      await openSearch(page);
+      await view(page, 'search').getByRole('searchbox', { name: '搜索' }).fill('〔任课');
+    },
+  },
+  {
+    screen: 'teacher timetable',
+    view: 'course/teacher-schedule',
+    shows: [MARK.lessonTeacher, MARK.course],
+    async open(page) {
+      await openSearch(page);
+      await hostileTeacher(page).click();
+    },
+  },
+  {
+    screen: 'class timetable',
+    view: 'course/class-schedule',
+    shows: [MARK.className, MARK.course, MARK.lessonTeacher],
+    async open(page) {
+      await openSearch(page);
+      await view(page, 'search').getByRole('tab', { name: '班级' }).click();
+      await view(page, 'search').getByRole('button', { name: '高三9班' }).click();
+    },
+  },
+  {
+    screen: 'homework list',
+    view: 'work-sub',
+    shows: [MARK.homeworkTitle, MARK.homeworkContent, MARK.course],
+    open: openHomework,
+  },
+  {
+    screen: 'homework detail',
+    view: 'work-detail',
+    shows: [MARK.homeworkTitle, MARK.homeworkContent],
+    async open(page) {
+      await openHomework(page);
+      await rowWith(page, 'work-sub', MARK.homeworkTitle).click();
+    },
+  },
+  {
+    screen: 'homework courses',
+    view: 'work-publish',
+    shows: [MARK.className, MARK.course],
+    async open(page) {
+      await openHomework(page);
+      await view(page, 'work-sub').getByRole('button', { name: '布置作业' }).click();
+      await view(page, 'work-publish').getByTestId('courses-row').click();
     },
   },
 ];

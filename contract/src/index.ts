@@ -10,4 +10,6 @@ export * from './receipts';
 export * from './school';
 export * from './avatar';
 export * from './home-school';
+export * from './courses';
+export * from './homeworks';
 export * from './introspection';

@@ -6,9 +6,11 @@
 export { feature as alive } from './alive';
 export { feature as avatar } from './avatar';
 export { feature as banners } from './banners';
+export { feature as courses } from './courses';
 export { feature as files } from './files';
 export { feature as groups } from './groups';
 export { feature as homeSchool } from './home-school';
+export { feature as homeworks } from './homeworks';
 export { feature as messages } from './messages';
 export { feature as receipts } from './receipts';
 export { feature as roles } from './roles';

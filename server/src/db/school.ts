@@ -65,3 +65,8 @@ export function leadsClass(db: Db, teacherId: number, classId: number): boolean 
       .get(teacherId, classId) !== undefined
   );
 }
+
+/** Whether the class belongs to the school. */
+export function classInSchool(db: Db, schoolId: number, classId: number): boolean {
+  return db.prepare('SELECT 1 FROM classes WHERE id = ? AND school_id = ?').get(classId, schoolId) !== undefined;
+}

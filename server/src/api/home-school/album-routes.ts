@@ -11,7 +11,7 @@ import {
   ClassPathParams,
   CommentBody,
 } from '@contract/home-school';
-import { teachesClass } from '../../db/school';
+import { classInSchool, teachesClass } from '../../db/school';
 import type { ApiDeps } from '../../feature';
 import { fileUrl } from '../../files/store';
 import { FORBIDDEN, Refusal } from '../../http/errors';
@@ -31,7 +31,6 @@ import {
   addComment,
   albumsAfter,
   albumsPage,
-  classOfSchool,
   commentsOf,
   countAlbums,
   findAlbum,
@@ -49,7 +48,7 @@ export const ALBUM_UPLOAD: UploadRule<typeof AlbumFields> = { maxFiles: 6, minFi
  */
 export const albumRoutes: FastifyPluginAsyncTypebox<ApiDeps> = async (app, { db, clock, filesRoot }) => {
   function classOfCallersSchool(caller: Caller, classId: number): void {
-    if (!classOfSchool(db, caller.schoolId, classId)) throw new Refusal(FORBIDDEN);
+    if (!classInSchool(db, caller.schoolId, classId)) throw new Refusal(FORBIDDEN);
   }
 
   function albumOfCallersSchool(caller: Caller, albumId: number) {

@@ -10,18 +10,6 @@ import type {
 } from '@contract/home-school';
 import type { Db } from '../../db/connection';
 
-/** A class of the school, with what a class name is made of; null when the school has no such class. */
-export function classOfSchool(
-  db: Db,
-  schoolId: number,
-  classId: number,
-): { id: number; grade: number; number: number } | null {
-  return (
-    (db.prepare('SELECT id, grade, number FROM classes WHERE id = ? AND school_id = ?').get(classId, schoolId) as
-      { id: number; grade: number; number: number } | undefined) ?? null
-  );
-}
-
 // ---- class notices
 
 const NOTICE_ITEM = `n.id, c.grade, c.number, n.created_at, n.title`;
