@@ -23,7 +23,7 @@ test.describe('the app under its content policy', () => {
     const violations = await recordViolations(page);
     const reply = await page.request.get('/');
     const policy = reply.headers()['content-security-policy'];
-    expect(policy).toContain("script-src 'self';");
+    expect(policy).toContain("script-src 'self' 'wasm-unsafe-eval';");
     expect(policy).toContain("frame-ancestors 'none'");
     expect(reply.headers()['x-content-type-options']).toBe('nosniff');
     expect(reply.headers()['referrer-policy']).toBe('no-referrer');

@@ -13,3 +13,8 @@ export * from './home-school';
 export * from './courses';
 export * from './homeworks';
 export * from './introspection';
+export * from './access';
+export * from './korva';
+export * from './pc';
+export * from './dormitory';
+export * from './students';
