@@ -1,53 +1,15 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import sharp from 'sharp';
 import { PLAIN, drag, shot as takeShot, signIn, view } from './fixtures/app';
 import { expectAccessible } from './fixtures/axe';
 import { dataDir } from './fixtures/db';
+import { fakeCamera, takePhoto } from './fixtures/photo-camera';
 
 const shot = (page: Page, name: string) => takeShot(page, `home-school-${name}`);
 
-// Chromium's fake camera shows one green frame, so a photo taken of it is green.
-const CAMERA = { width: 320, height: 240, rgb: [40, 180, 90] as const };
-
-function flatVideo(width: number, height: number, [r, g, b]: readonly number[], frames = 5): Buffer {
-  const y = Math.round(0.299 * r + 0.587 * g + 0.114 * b);
-  const u = Math.round(-0.169 * r - 0.331 * g + 0.5 * b + 128);
-  const v = Math.round(0.5 * r - 0.419 * g - 0.081 * b + 128);
-  const frame = Buffer.concat([
-    Buffer.from('FRAME\n'),
-    Buffer.alloc(width * height, y),
-    Buffer.alloc((width * height) / 4, u),
-    Buffer.alloc((width * height) / 4, v),
-  ]);
-  const header = Buffer.from(`YUV4MPEG2 W${width} H${height} F30:1 Ip A1:1 C420jpeg\n`);
-  return Buffer.concat([header, ...Array.from({ length: frames }, () => frame)]);
-}
-
-const cameraFile = fileURLToPath(
-  new URL(`./.out/fake-camera-home-school-${process.env.E2E_PORT ?? 18080}.y4m`, import.meta.url),
-);
-mkdirSync(path.dirname(cameraFile), { recursive: true });
-writeFileSync(cameraFile, flatVideo(CAMERA.width, CAMERA.height, CAMERA.rgb));
-
-test.use({
-  launchOptions: [
-    async ({ launchOptions }, use) =>
-      use({
-        ...launchOptions,
-        args: [
-          ...(launchOptions.args ?? []),
-          '--use-fake-device-for-media-stream',
-          '--use-fake-ui-for-media-stream',
-          `--use-file-for-fake-video-capture=${cameraFile}`,
-        ],
-      }),
-    { scope: 'worker' },
-  ],
-});
+test.use(fakeCamera());
 
 /** The server's database, for putting back what a journey changed. */
 function database(): Database.Database {
@@ -245,9 +207,7 @@ test.describe('the class album', () => {
     const tiles = form.locator('.photo-grid__tile[data-photo-id]');
     await expect(tiles).toHaveCount(2);
     await form.getByTestId('camera').tap();
-    const shutter = page.getByRole('button', { name: '拍照', exact: true }).and(page.getByTestId('shutter'));
-    await expect(shutter).toBeEnabled();
-    await shutter.tap();
+    await takePhoto(page);
     await expect(tiles).toHaveCount(3);
     await shot(page, 'album-publish');
     await expectAccessible(page, 'album publishing');
