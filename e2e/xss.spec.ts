@@ -3,6 +3,7 @@ import { signIn, shot, view } from './fixtures/app';
 import {
   removeHostile,
   seedHostileDevice,
+  seedHostileHomeSchool,
   seedHostileNotices,
   seedHostileProfile,
   seedHostileReceipts,
@@ -47,6 +48,11 @@ const noticeBodies = hostileBodies('〔通知正文〕');
 const receiptBodies = hostileBodies('〔回执正文〕');
 const noticeTitle = (index: number) => `〔通知标题${index + 1}〕`;
 const receiptTitle = (index: number) => `〔回执标题${index + 1}〕`;
+const classNoticeBodies = hostileBodies('〔班级通知正文〕');
+const albumBodies = hostileBodies('〔相册正文〕');
+const [commentBody] = hostileBodies('〔评论〕');
+const classNoticeTitle = (index: number) => `〔班级通知标题${index + 1}〕`;
+const albumTitle = (index: number) => `〔相册标题${index + 1}〕`;
 
 const records: HostileRecords = { messageIds: [], teacherIds: [], receiptIds: [] };
 const dormitory: HostileDormitory = {};
@@ -70,6 +76,11 @@ test.beforeAll(() => {
     motto: hostileText(MARK.motto),
     code: hostileText(MARK.teacherCode),
     notes: `${hostileText(MARK.versionNotes)}\n${hostileText('〔第二行〕')}`,
+  });
+  seedHostileHomeSchool(records, {
+    notices: classNoticeBodies.map((body, index) => ({ title: hostileText(classNoticeTitle(index)), body: body.html })),
+    albums: albumBodies.map((body, index) => ({ title: hostileText(albumTitle(index)), body: body.html })),
+    comment: commentBody.html,
   });
   seedHostileTimetable(records, {
     className: hostileText(MARK.className),
@@ -108,6 +119,19 @@ const openProfileTab = (page: Page) =>
 const openProfileRow = async (page: Page, label: string) => {
   await openProfileTab(page);
   await view(page, 'profile').getByRole('button', { name: label }).click();
+};
+const openHomeSchool = (page: Page) => view(page, 'global-index').locator('[data-tab="home-school-sub"]').click();
+const openAlbum = async (page: Page) => {
+  await openHomeSchool(page);
+  await view(page, 'global-index').getByTestId('album').click();
+  await view(page, '../../modules/home-school/select-class')
+    .getByTestId('my-classes')
+    .getByRole('button', { name: '初二2班' })
+    .click();
+};
+const openContacts = async (page: Page) => {
+  await openHomeSchool(page);
+  await view(page, 'global-index').getByRole('button', { name: '通讯录' }).click();
 };
 const openSchedule = (page: Page) => grid(page).locator('[data-tile="app-schedule"]').click();
 const openHomework = (page: Page) => grid(page).locator('[data-tile="app-homework"]').click();
@@ -267,6 +291,66 @@ const PLACES: Place[] = [
     async open(page) {
       await openProfileRow(page, '设置');
       await view(page, 'btn-set').getByTestId('version-row').click();
+    },
+  },
+  {
+    screen: 'class-notice list',
+    view: 'home-school-sub',
+    shows: [classNoticeTitle(0)],
+    open: openHomeSchool,
+  },
+  ...details(
+    'class-notice detail',
+    'class-notice-detail',
+    classNoticeBodies,
+    classNoticeTitle,
+    [MARK.sender, MARK.department, MARK.student],
+    async (page, title) => {
+      await openHomeSchool(page);
+      await rowWith(page, 'home-school-sub', title).click();
+      await expect(view(page, 'class-notice-detail').getByTestId('readers')).toContainText(MARK.student);
+    },
+  ),
+  {
+    screen: 'album list',
+    view: 'class-album-sub',
+    shows: [albumTitle(0), MARK.sender],
+    open: openAlbum,
+  },
+  ...details(
+    'album post',
+    'class-album-detail',
+    albumBodies,
+    albumTitle,
+    [MARK.sender, MARK.reader, commentBody.marker],
+    async (page, title) => {
+      await openAlbum(page);
+      await rowWith(page, 'class-album-sub', title).click();
+      await expect(view(page, 'class-album-detail').getByTestId('comments')).toContainText(MARK.reader);
+    },
+  ),
+  {
+    screen: 'phone book',
+    view: '../../modules/home-school/contact',
+    shows: [MARK.sender, MARK.reader],
+    open: openContacts,
+  },
+  {
+    screen: 'phone book search',
+    view: '../../modules/home-school/contact',
+    shows: [MARK.sender],
+    async open(page) {
+      await openContacts(page);
+      await view(page, '../../modules/home-school/contact').getByTestId('search').fill('〔发件人〕<img');
+    },
+  },
+  {
+    screen: 'phone book parents',
+    view: '../../modules/home-school/contact',
+    shows: [MARK.student, MARK.relation],
+    async open(page) {
+      await openContacts(page);
+      await view(page, '../../modules/home-school/contact').locator('[data-segment="parents"]').click();
     },
   },
   {

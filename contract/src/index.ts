@@ -10,6 +10,7 @@ export * from './receipts';
 export * from './school';
 export * from './avatar';
 export * from './account';
+export * from './home-school';
 export * from './courses';
 export * from './homeworks';
 export * from './introspection';

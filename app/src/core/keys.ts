@@ -30,6 +30,11 @@ export const Key = {
   MasterClassID: 'MasterClassID',
   /** JSON of the master class record; "{}" when there is none. */
   MasterClass: 'MasterClass',
+  // The class whose album was chosen last; kept across restarts until the next choice.
+  /** Id of the class as text. */
+  lastViewAlbumClassID: 'lastViewAlbumClassID',
+  /** The class's name as the album's header shows it. */
+  lastViewAlbumClassName: 'lastViewAlbumClassName',
 } as const;
 
 export type Key = (typeof Key)[keyof typeof Key];

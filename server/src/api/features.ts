@@ -12,6 +12,7 @@ export { feature as courses } from './courses';
 export { feature as dormitory } from './dormitory';
 export { feature as files } from './files';
 export { feature as groups } from './groups';
+export { feature as homeSchool } from './home-school';
 export { feature as homeworks } from './homeworks';
 export { feature as korva } from './korva';
 export { feature as messages } from './messages';

@@ -57,6 +57,15 @@ export function countUnread(db: Db, teacherId: number): number {
     .get(teacherId) as number;
 }
 
+/** Whether the teacher is the class's master teacher. */
+export function leadsClass(db: Db, teacherId: number, classId: number): boolean {
+  return (
+    db
+      .prepare('SELECT 1 FROM teacher_classes WHERE teacher_id = ? AND class_id = ? AND is_master = 1')
+      .get(teacherId, classId) !== undefined
+  );
+}
+
 /** Role codes above this one are managers: they publish notices and switch the school's devices. */
 export const PLAIN_ROLE_CODE = 1;
 

@@ -33,7 +33,7 @@ import {
   removeAllCopies,
   removeCopy,
 } from './repository';
-import { isBlank, plainTextToHtml, titleOf } from './text';
+import { isBlank, plainTextToHtml, titleOf } from '../text';
 
 /** The caller, when `{UID}` names them: an inbox is only ever its owner's. */
 function inboxOwner(request: FastifyRequest, uid: number): Caller {

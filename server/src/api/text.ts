@@ -1,3 +1,5 @@
+// What teachers type, as every feature stores it: escaped, so that it shows as typed and carries no markup.
+
 const TITLE_LENGTH = 30;
 
 const ENTITIES: Readonly<Record<string, string>> = {

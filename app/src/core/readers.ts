@@ -1,7 +1,8 @@
-/** One recipient of a notice as the readers list sends it; `status` 0 means not viewed yet. */
-export interface ReaderRecord {
+// The readers of a notice, teachers of a school notice or parents of a class notice, in two grids.
+
+/** A reader as the readers lists send them; `status` 0 (or "0") means not viewed yet. */
+export interface ReaderState {
   status: number | string;
-  teacher_info: { name: string; headimg: string };
 }
 
 export interface ReaderGrids<T> {
@@ -12,7 +13,7 @@ export interface ReaderGrids<T> {
 }
 
 /** Sorts the readers into the viewed and the not-viewed grid, each in reply order. */
-export function splitReaders<T extends Pick<ReaderRecord, 'status'>>(readers: readonly T[]): ReaderGrids<T> {
+export function splitReaders<T extends ReaderState>(readers: readonly T[]): ReaderGrids<T> {
   const viewed: T[] = [];
   const unviewed: T[] = [];
   // The status may come as a numeric text; "0" is as unread as 0.
