@@ -8,3 +8,4 @@ export * from './files';
 export * from './messages';
 export * from './receipts';
 export * from './school';
+export * from './attendance';

@@ -4,6 +4,7 @@
  * them from this list.
  */
 export { feature as alive } from './alive';
+export { feature as attendance } from './attendance';
 export { feature as banners } from './banners';
 export { feature as files } from './files';
 export { feature as groups } from './groups';
