@@ -6,7 +6,7 @@ import { classOfSchool } from '../../db/school';
 import { Refusal } from '../../http/errors';
 import type { Caller } from '../../http/token-lookup';
 import { daysBetween, schoolDay, timeOfDay, weekdayOf, type Day } from '../../school-time';
-import { classForList, requireStatistics } from './access';
+import { classForList, dayOf, requireStatistics } from './access';
 import { EXPORT_EXPIRED, EXPORT_IN_FUTURE, EXPORT_RANGE_BACKWARDS, EXPORT_RANGE_TOO_LONG } from './codes';
 import { daysFrom, ensureDays, readDays } from './days';
 import { STATUS_LABELS } from './lists';
@@ -30,8 +30,9 @@ const hashOf = (ticket: string) => createHash('sha256').update(ticket).digest('h
 
 interface ExportRequest {
   classId: number | null;
-  start: Day;
-  end: Day;
+  /** Days as sent; empty: today. */
+  start: string;
+  end: string;
 }
 
 /** What the export covers, checked against the caller's rights: a class, or (statistics right) the school. */
@@ -64,7 +65,9 @@ export function createExport(
   now: number,
 ): { url: string; name: string } {
   const target = targetOf(db, caller, request.classId);
-  checkRange(request.start, request.end, now);
+  const start = dayOf(request.start, now);
+  const end = dayOf(request.end, now);
+  checkRange(start, end, now);
   const ticket = randomBytes(32).toString('base64url');
   db.prepare('DELETE FROM attendance_exports WHERE expires_at <= ?').run(now);
   db.prepare(

@@ -38,8 +38,9 @@ const routes: FastifyPluginAsyncTypebox<ApiDeps> = async (app, { db, clock }) =>
     async (request) => {
       const caller = callerOf(request);
       const now = clock();
-      const day = dayOf(request.query.record_date, now);
+      // Rights before the input: a caller without them learns nothing from a refusal.
       const target = classForList(db, caller, request.query.class_id);
+      const day = dayOf(request.query.record_date, now);
       return historyAttendances(db, caller.schoolId, target, day, now);
     },
   );
@@ -50,8 +51,8 @@ const routes: FastifyPluginAsyncTypebox<ApiDeps> = async (app, { db, clock }) =>
     async (request) => {
       const caller = callerOf(request);
       const now = clock();
-      const day = dayOf(request.query.record_date, now);
       requireStatistics(db, caller);
+      const day = dayOf(request.query.record_date, now);
       return { statistics: schoolFigures(db, caller.schoolId, day, now) };
     },
   );
