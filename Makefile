@@ -15,8 +15,11 @@ $(NPM_STAMP): package.json package-lock.json
 deps: $(NPM_STAMP)
 
 # Debian's Chromium and a CJK font for the journeys; installed only when absent.
+# A browser named by CHROMIUM is used as it is, and nothing is installed.
 browser:
-	@if ! command -v chromium >/dev/null 2>&1 || ! fc-list 2>/dev/null | grep -qi 'wenquanyi\|wqy'; then \
+	@if [ -n "$${CHROMIUM:-}" ]; then \
+	  [ -x "$$CHROMIUM" ] || { echo "CHROMIUM=$$CHROMIUM is not an executable file"; exit 1; }; \
+	elif ! command -v chromium >/dev/null 2>&1 || ! fc-list 2>/dev/null | grep -qi 'wenquanyi\|wqy'; then \
 	  echo "Installing chromium and fonts-wqy-microhei"; \
 	  $(SUDO) apt-get update -qq && \
 	  DEBIAN_FRONTEND=noninteractive $(SUDO) apt-get install -y -qq chromium fonts-wqy-microhei; \

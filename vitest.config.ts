@@ -23,7 +23,13 @@ export default defineConfig({
           name: 'unit',
           environment: 'node',
           include: ['app/src/**/*.test.ts', 'contract/**/*.test.ts', 'tools/**/*.test.ts'],
-          exclude: ['app/src/modules/**/*.test.ts', 'app/src/core/ui/**/*.test.ts'],
+          // The harness's own tests mount pages, which need the screen project's Vue plugin.
+          exclude: [
+            'app/src/modules/**/*.test.ts',
+            'app/src/core/ui/**/*.test.ts',
+            'app/src/**/*.screen.test.ts',
+            'app/src/testing/**/*.test.ts',
+          ],
         },
       },
       {
@@ -41,8 +47,14 @@ export default defineConfig({
         test: {
           name: 'screen',
           environment: 'happy-dom',
-          setupFiles: ['app/src/testing/build-constants.ts'],
-          include: ['app/src/modules/**/*.test.ts', 'app/src/core/ui/**/*.test.ts'],
+          setupFiles: ['app/src/testing/build-constants.ts', 'app/src/testing/node-name.ts'],
+          // Screens outside the features (test pages, shared components) name their tests *.screen.test.ts.
+          include: [
+            'app/src/modules/**/*.test.ts',
+            'app/src/core/ui/**/*.test.ts',
+            'app/src/**/*.screen.test.ts',
+            'app/src/testing/**/*.test.ts',
+          ],
         },
       },
     ],

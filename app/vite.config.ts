@@ -70,6 +70,8 @@ export default defineConfig({
     __AUTH_HOST__: JSON.stringify(authHost),
     __UPDATE_HOST__: JSON.stringify(updateHost),
     __APP_VERSION__: JSON.stringify(pkg.version),
+    // Only the journeys' builds (TEST_PAGES=1) carry the test pages.
+    __TEST_PAGES__: JSON.stringify(process.env.TEST_PAGES === '1'),
   },
   build: {
     outDir: 'dist',

@@ -1,7 +1,9 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { signIn, shot as takeShot, view } from './fixtures/app';
+import { expectAccessible } from './fixtures/axe';
 
-const shot = (page: Page, name: string) => takeShot(page, `home-${name}`);
+const shot = (page: Page, name: string, options?: { accessibility?: boolean }) =>
+  takeShot(page, `home-${name}`, options);
 
 function tab(page: Page, label: string): Locator {
   return view(page, 'global-index').locator('.shell__tabs').getByRole('button', { name: label, exact: true });
@@ -120,7 +122,8 @@ test('back twice on the home shell within the toast: the app quits', async ({ pa
 
   await pressBack(page);
   await expect(toast(page)).toBeVisible();
-  await shot(page, 'back-toast');
+  // The second back must come within the toast's two seconds; the next journey checks this screen.
+  await shot(page, 'back-toast', { accessibility: false });
   await expectSeen(landmarks(page).gridTile);
   expect(quit()).toBe(false);
 
@@ -157,6 +160,7 @@ test('back, two seconds, back: the toast each time and no quit', async ({ page }
   await pressBack(page);
   await expect(toast(page)).toBeVisible();
   const firstAt = Date.now();
+  await expectAccessible(page, 'home-back-toast');
   await expect(toast(page)).toBeHidden({ timeout: 4000 });
   await page.waitForTimeout(Math.max(0, 2000 - (Date.now() - firstAt)));
 

@@ -5,15 +5,17 @@ import { installWebRuntime, overlayOpen, registerServiceWorker } from '@/runtime
 import App from './App.vue';
 import { resolvePage } from './registry';
 import '@/core/ui/theme.css';
+import { testFirstPage, withTestPages } from './test-pages';
 import './style.css';
 
 const platform = installWebRuntime();
-setPageResolver(resolvePage);
+// Test builds add pages that try shared pieces; production builds contain none of them.
+setPageResolver(__TEST_PAGES__ ? withTestPages(resolvePage) : resolvePage);
 setViewHooks({
   waiting: { show: (title) => waiting.show(title), close: () => waiting.close() },
   quit: () => platform.app.quit(),
   overlayOpen,
 });
 createApp(App).mount('#app');
-bootViews('start');
+bootViews(__TEST_PAGES__ ? testFirstPage('start') : 'start');
 void registerServiceWorker();

@@ -9,3 +9,4 @@ export * from './messages';
 export * from './receipts';
 export * from './school';
 export * from './attendance';
+export * from './avatar';

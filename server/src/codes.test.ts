@@ -7,7 +7,9 @@ describe('refusalCodes', () => {
 
   test('should gather the shared codes, the authentication host and every feature that refuses', () => {
     const owners = new Set(codes.map((entry) => entry.owner));
-    expect([...owners]).toEqual(expect.arrayContaining(['auth', 'files', 'messages', 'receipts', 'shared', 'teachers']));
+    expect([...owners]).toEqual(
+      expect.arrayContaining(['auth', 'files', 'messages', 'receipts', 'shared', 'teachers']),
+    );
     expect(codes).toContainEqual({ owner: 'auth', name: 'WRONG_PASSWORD', code: 20004, message: '登录密码错误' });
     expect(codes).toContainEqual({ owner: 'shared', name: 'FORBIDDEN', code: 40300, message: '无权访问' });
   });

@@ -2,11 +2,12 @@ import { apiFeatures } from './api/app';
 import * as authCodes from './auth/codes';
 import type { Feature } from './feature';
 import { SHARED_CODES, type RefusalCode } from './http/errors';
+import { UPLOAD_CODES } from './http/uploads';
 import { upgradeFeature } from './upgrade/app';
 
 /** One refusal of one of the three hosts, with who owns it. */
 export interface CodeEntry extends RefusalCode {
-  /** `shared`, `auth`, or the feature's name. */
+  /** `shared`, `uploads`, `auth`, or the feature's name. */
   owner: string;
   /** The constant's name. */
   name: string;
@@ -31,6 +32,7 @@ function entries(owner: string, codes: Readonly<Record<string, unknown>>): CodeE
 export function refusalCodes(features: readonly Feature[] = [...apiFeatures, upgradeFeature]): CodeEntry[] {
   return [
     ...entries('shared', SHARED_CODES),
+    ...entries('uploads', UPLOAD_CODES),
     ...entries('auth', authCodes),
     ...features.flatMap((feature) => entries(feature.name, feature.codes ?? {})),
   ];

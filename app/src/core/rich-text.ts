@@ -5,7 +5,9 @@ export function absolutizePaths(html: string, host: string, path = '/api/files')
   return host ? html.split(path).join(host + path) : html;
 }
 
-/** Server rich text ready for the page: file paths made absolute on `host`, then sanitised. */
+/** Server rich text ready for the page: file paths made absolute on `host`, then sanitised; pictures load from `host` alone. */
 export function richText(html: unknown, host: string, path = '/api/files'): string {
-  return typeof html === 'string' && html ? sanitizeHtml(absolutizePaths(html, host, path)) : '';
+  return typeof html === 'string' && html
+    ? sanitizeHtml(absolutizePaths(html, host, path), { pictureOrigin: host })
+    : '';
 }

@@ -144,6 +144,99 @@ export class TransportError extends Error {
   }
 }
 
+/** Why a compression failed; some screens show the teacher `code` and `message`. */
+export class CompressionError extends Error {
+  readonly code: number;
+
+  constructor(code: number, message: string) {
+    super(message);
+    this.name = 'CompressionError';
+    this.code = code;
+  }
+}
+
+/** The runtime's own picker of several images. */
+export interface SeveralImages {
+  /** Most images the teacher may mark. */
+  max: number;
+  /** Source URLs to show as already chosen: what earlier picks of the screen returned. */
+  selected: string[];
+  /** Called at each attempt to mark one image more than `max`. */
+  onMaxed: () => void;
+}
+
+export interface CompressOptions {
+  /** Path of the copy in the app's private folder, `_doc/…`; a file already there is replaced. */
+  destination: string;
+  /** JPEG quality from 1 to 100; width and height stay as they are. */
+  quality: number;
+}
+
+export interface CompressedCopy {
+  /** Path of the copy, as later calls take it. */
+  target: string;
+  /** Its size in bytes. */
+  size: number;
+}
+
+/** One multipart POST: the files (each a private copy under its part key), then the text fields in order. */
+export interface UploadTask {
+  url: string;
+  headers: Record<string, string>;
+  files: { key: string; path: string }[];
+  fields: [string, string][];
+  /** Milliseconds until the upload is given up; two minutes by default. */
+  timeout?: number;
+}
+
+/** Default time-out of an upload: six pictures on a slow line take a while. */
+export const UPLOAD_TIMEOUT = 120_000;
+
+/**
+ * Camera, gallery, compression to private copies, and their upload. A source URL names a picture the
+ * phone holds; its last path segment is the picture's file name.
+ */
+export interface Photos {
+  /** Gets ready for the calls below, so that a tap opens the camera or the gallery at once. */
+  prepare(): void;
+  /** Takes a photo; the new photo's source URL, or `undefined` when cancelled or failed. */
+  capture(): Promise<string | undefined>;
+  /** One image from the gallery; its source URL, or `undefined` when cancelled. */
+  pickOne(): Promise<string | undefined>;
+  /** Several images in the runtime's own picker; their source URLs in order, or `undefined` when cancelled. */
+  pickSeveral(options: SeveralImages): Promise<string[] | undefined>;
+  /** Re-encodes a source into a private copy; rejects with a `CompressionError`. */
+  compress(source: string, options: CompressOptions): Promise<CompressedCopy>;
+  /** An address a picture element shows the copy from, valid until the copy is removed. */
+  copyURL(path: string): Promise<string>;
+  /** Deletes private copies; settles also for paths that are gone. */
+  removeCopies(paths: string[]): Promise<void>;
+  /** Lets go of sources no screen needs any more (a photo taken, the files of an earlier pick). */
+  releaseSources(sources: string[]): void;
+  /** Sends the task; resolves with any reply that arrived, rejects with a `TransportError` when none did. */
+  upload(task: UploadTask): Promise<HttpResponse>;
+}
+
+/** Drawing QR codes. */
+export interface QrCodes {
+  /** A picture of the text as a QR code, as an address an image element shows; rejects when the text does not fit a code. */
+  draw(text: string): Promise<string>;
+}
+
+export interface DialOptions {
+  /** Ask the teacher before the call is placed. */
+  confirm?: boolean;
+}
+
+/** The phone's dialer. */
+export interface Dialer {
+  /**
+   * Hands the number to the dialer; resolves false when nothing was dialled: a number that is not
+   * digits (with an optional leading "+"), a call the teacher declined, or a runtime that cannot dial.
+   */
+  dial(number: string, options?: DialOptions): Promise<boolean>;
+}
+
 /** Everything the app asks of the phone's native bridge. */
 export interface Platform {
   readonly store: KeyValueStore;
@@ -152,6 +245,9 @@ export interface Platform {
   readonly app: AppControl;
   readonly files: Files;
   readonly notifications: Notifications;
+  readonly photos: Photos;
+  readonly qr: QrCodes;
+  readonly dialer: Dialer;
   /** Sends one request; resolves with any reply that arrived, rejects with a `TransportError` when none did. */
   http(request: HttpRequest): Promise<HttpResponse>;
 }

@@ -1,4 +1,7 @@
+import { mkdtemp, rm } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import {
   buildApiApp,
   buildAuthApp,
@@ -10,6 +13,9 @@ import {
   systemClock,
   type Db,
 } from '../../../server/src';
+import { testUploadRoutes, type ReceivedUpload } from '../../../server/src/testing/upload-routes';
+
+export { TEST_UPLOAD_COUNTS, type ReceivedUpload } from '../../../server/src/testing/upload-routes';
 
 // What screen tests put into the servers' data beside the demo school.
 export { addAppVersion, addBanner } from '../../../server/src';
@@ -26,6 +32,10 @@ export interface SchoolServers {
   apiUrl: string;
   authUrl: string;
   upgradeUrl: string;
+  /** Where the API server stores uploaded pictures: a fresh temporary folder. */
+  filesRoot: string;
+  /** What the test upload routes (`test-uploads/6`, `test-uploads/4`) received, in order. */
+  uploads: ReceivedUpload[];
   close(): Promise<void>;
 }
 
@@ -42,7 +52,10 @@ export async function startSchoolServers(): Promise<SchoolServers> {
   const db = openDatabase(':memory:');
   migrate(db);
   const outbox = new OutboxSmsGateway(systemClock);
-  const api = buildApiApp({ db });
+  const filesRoot = await mkdtemp(path.join(tmpdir(), 'school-screen-'));
+  const uploads: ReceivedUpload[] = [];
+  const api = buildApiApp({ db, filesRoot });
+  api.register(testUploadRoutes(db, filesRoot, uploads), { prefix: '/api' });
   const auth = buildAuthApp({ db, sms: outbox, outbox, passwordCost: 16 });
   const upgrade = buildUpgradeApp({ db });
   await api.listen({ host: '127.0.0.1', port: 0 });
@@ -62,9 +75,12 @@ export async function startSchoolServers(): Promise<SchoolServers> {
     apiUrl,
     authUrl: `${baseOf(auth.server.address())}/`,
     upgradeUrl: `${baseOf(upgrade.server.address())}/`,
+    filesRoot,
+    uploads,
     async close() {
       await Promise.all([api.close(), auth.close(), upgrade.close()]);
       db.close();
+      await rm(filesRoot, { recursive: true, force: true });
     },
   };
 }

@@ -1,13 +1,20 @@
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { flushPromises, mount, type DOMWrapper, type VueWrapper } from '@vue/test-utils';
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import { config } from '@/core/config';
 import { installFakeRuntime, unreachable, type FakePlatform } from '@/runtime/fake';
-import { bootViews, resetViews, setPageResolver, setViewHooks, ViewHost } from '@/runtime/views';
+import { bootViews, pagesLoaded, resetViews, setPageResolver, setViewHooks, ViewHost } from '@/runtime/views';
 import { resolvePage } from '@/registry';
-import { forwardHttp } from './forward-http';
+import { forwardHttp, forwardUpload } from './forward-http';
 import { startSchoolServers, type SchoolServers } from './school-servers';
 
-export { DEMO_TEACHER, PLAIN_TEACHER, startSchoolServers, type SchoolServers } from './school-servers';
+export {
+  DEMO_TEACHER,
+  PLAIN_TEACHER,
+  TEST_UPLOAD_COUNTS,
+  startSchoolServers,
+  type ReceivedUpload,
+  type SchoolServers,
+} from './school-servers';
 
 /** Maps the app's two built-in host addresses onto the test servers; other addresses stay. */
 export function rewriteHosts(servers: SchoolServers): (url: string) => string {
@@ -19,6 +26,22 @@ export function rewriteHosts(servers: SchoolServers): (url: string) => string {
         : url;
 }
 
+// Requests still on their way when a test ends would fail once the servers close, and say so.
+let inFlight = 0;
+const idle: Array<() => void> = [];
+
+/** The handler, counting the requests on their way so that `whenIdle` can wait for them. */
+function tracked<A extends unknown[], R>(handler: (...args: A) => Promise<R>): (...args: A) => Promise<R> {
+  return async (...args) => {
+    inFlight++;
+    try {
+      return await handler(...args);
+    } finally {
+      if (--inFlight === 0) for (const resolve of idle.splice(0)) resolve();
+    }
+  };
+}
+
 /**
  * Installs the fake platform and dialogs with every request sent for real to
  * the in-process servers, mounts the view host and boots the launch view with
@@ -26,7 +49,9 @@ export function rewriteHosts(servers: SchoolServers): (url: string) => string {
  */
 export function mountApp(servers: SchoolServers, firstUrl = 'start') {
   const runtime = installFakeRuntime();
-  runtime.platform.handle(forwardHttp(rewriteHosts(servers)));
+  const rewrite = rewriteHosts(servers);
+  runtime.platform.handle(tracked(forwardHttp(rewrite)));
+  runtime.platform.photos.handleUploads(tracked(forwardUpload(rewrite)));
   resetViews();
   setPageResolver(resolvePage);
   setViewHooks({ waiting: { show: () => undefined, close: () => undefined }, quit: () => undefined });
@@ -35,6 +60,15 @@ export function mountApp(servers: SchoolServers, firstUrl = 'start') {
   return {
     ...runtime,
     host,
+    /** Resolves once no request to the servers is on its way and no page is loading (or after `timeout` ms). */
+    async whenIdle(timeout = 3000): Promise<void> {
+      const timer = new Promise((resolve) => setTimeout(resolve, timeout));
+      if (inFlight > 0) await Promise.race([new Promise<void>((resolve) => idle.push(resolve)), timer]);
+      await settle();
+      // What the replies started (a page preloaded, say) loads before the environment goes.
+      await Promise.race([pagesLoaded(), timer]);
+      await settle();
+    },
     unmount() {
       host.unmount();
       resetViews();
@@ -65,7 +99,8 @@ export function useSchoolServers(): SchoolSession {
   beforeAll(async () => {
     servers = await startSchoolServers();
   });
-  afterEach(() => {
+  afterEach(async () => {
+    await app?.whenIdle();
     app?.unmount();
     app = undefined;
   });
@@ -120,11 +155,26 @@ export function routeRequests(
 ): string[] {
   const answered: string[] = [];
   const forward = forwardHttp(rewriteHosts(servers));
-  platform.handle(async (request) => {
+  platform.handle(tracked(async (request) => {
     if (cut(request.url)) return unreachable();
     const outcome = await forward(request);
     answered.push(new URL(request.url).pathname);
     return outcome;
-  });
+  }));
   return answered;
+}
+
+/**
+ * A finger's tap on what `target` shows in a view. happy-dom lays nothing out, so where a browser
+ * would hit the view host's tap guard (it covers every view while it is up) the tap goes to the guard.
+ */
+export async function tap(target: DOMWrapper<Element> | VueWrapper): Promise<void> {
+  const landing = document.querySelector('.view-host__guard') ?? target.element;
+  landing.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
+  await flushPromises();
+}
+
+/** True while the view host's tap guard covers the views. */
+export function tapGuardUp(): boolean {
+  return document.querySelector('.view-host__guard') !== null;
 }

@@ -5,6 +5,7 @@
  */
 export { feature as alive } from './alive';
 export { feature as attendance } from './attendance';
+export { feature as avatar } from './avatar';
 export { feature as banners } from './banners';
 export { feature as files } from './files';
 export { feature as groups } from './groups';

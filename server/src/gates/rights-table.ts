@@ -1,5 +1,6 @@
 import type { LightMyRequestResponse as Response } from 'fastify';
 import qs from 'qs';
+import { multipartBody, type Part } from '../testing/multipart';
 import type { GateWorld, HostName, Person } from './world';
 
 /** Who sends a rights row's request: nobody signed in, or one of the world's three teachers. */
@@ -14,6 +15,8 @@ export interface RightsRequest {
   url: string;
   /** A form body, sent the way the app sends one (`to_roles[]=1`). */
   form?: Record<string, unknown>;
+  /** A multipart body, for the upload routes. */
+  multipart?: Part[];
   headers?: Record<string, string>;
 }
 
@@ -59,13 +62,16 @@ export function sendAs(
     if (host === 'auth') headers.authorization = `Tavrine ${caller.token}`;
     else headers.token = caller.token;
   }
-  if (request.form) headers['content-type'] = 'application/x-www-form-urlencoded; charset=UTF-8';
-  return world.hosts[host].inject({
-    method: method as 'GET',
-    url: request.url,
-    headers,
-    payload: request.form ? qs.stringify(request.form, { arrayFormat: 'brackets' }) : undefined,
-  });
+  let payload: string | Buffer | undefined;
+  if (request.multipart) {
+    const body = multipartBody(request.multipart);
+    Object.assign(headers, body.headers);
+    payload = body.payload;
+  } else if (request.form) {
+    headers['content-type'] = 'application/x-www-form-urlencoded; charset=UTF-8';
+    payload = qs.stringify(request.form, { arrayFormat: 'brackets' });
+  }
+  return world.hosts[host].inject({ method: method as 'GET', url: request.url, headers, payload });
 }
 
 /** Every caller gets the same outcome: routes open to all, or answering each caller with their own data. */

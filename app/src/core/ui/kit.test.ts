@@ -1,5 +1,6 @@
 import { mount } from '@vue/test-utils';
 import { describe, expect, test } from 'vitest';
+import { HighlightText } from './highlight-text';
 import { ClassTiles } from './class-tiles';
 import { FailedState } from './failed-state';
 import { FloatingButton } from './floating-button';
@@ -70,5 +71,14 @@ describe('FailedState and FloatingButton', () => {
     expect(button.attributes('aria-label')).toBe('发布通知');
     await button.trigger('click');
     expect(button.emitted('click')).toHaveLength(1);
+  });
+});
+
+describe('HighlightText', () => {
+  test('should show markup in the name and the keyword as text, with only the first hit marked', () => {
+    const wrapper = mount(HighlightText, { props: { text: '<i>张</i>张', keyword: '张' } });
+    expect(wrapper.text()).toBe('<i>张</i>张');
+    expect(wrapper.findAll('mark').map((mark) => mark.text())).toEqual(['张']);
+    expect(wrapper.find('i').exists()).toBe(false);
   });
 });

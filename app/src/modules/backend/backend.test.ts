@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { Key } from '@/core/keys';
 import { store } from '@/core/store';
 import { queryOf, unreachable, type FakeDownload } from '@/runtime/fake';
@@ -7,8 +7,11 @@ import { getView } from '@/runtime/views';
 import { routeRequests, settle, until, useSchoolServers } from '@/testing/screen';
 import { addAppVersion, addBanner } from '@/testing/school-servers';
 import { signInOverHttp, storeSignedIn } from '@/testing/start-up';
+import { captureConsole, type Printed } from '@/testing/console';
 
 const DEAD = 'http://127.0.0.1:9';
+// Signed out, the upgrade host refuses the check, which the page only logs.
+const UPGRADE_REFUSED = expect.stringMatching(/^upgrade check failed: .*401/s);
 
 describe('the background page', () => {
   const school = useSchoolServers();
@@ -111,9 +114,10 @@ describe('the background page', () => {
     });
 
     test.each([
-      ['no reply comes', unreachable(), '1.0.3'],
-      ['the reply is an error', { status: 404 }, '1.0.4'],
-    ])('should stop the notice and toast 安装失败 when %s', async (_, outcome, version) => {
+      ['no reply comes', unreachable(), '1.0.3', /^upgrade failed: TransportError: unreachable/],
+      ['the reply is an error', { status: 404 }, '1.0.4', /^upgrade failed: Error: package download answered 404/],
+    ])('should stop the notice and toast 安装失败 when %s', async (_, outcome, version, diagnostic) => {
+      const printed = captureConsole();
       offered('android', version);
       await start({ signedIn: true });
       scriptDownloads(outcome);
@@ -124,9 +128,11 @@ describe('the background page', () => {
       expect(school.app.platform.noticeLog).toHaveLength(shownSoFar);
       expect(school.app.platform.notices.size).toBe(0);
       expect(school.app.platform.appCalls).toEqual([]);
+      expect(printed.lines()).toEqual([expect.stringMatching(diagnostic)]);
     });
 
     test('should toast 安装失败 when the installer refuses the package', async () => {
+      const printed = captureConsole();
       offered('android', '1.0.5');
       await start({ signedIn: true });
       scriptDownloads({});
@@ -134,6 +140,7 @@ describe('the background page', () => {
       school.app.dialogs.answer(1);
       await until(() => school.app.dialogs.shown.some((d) => d.kind === 'toast' && d.text === '安装失败'));
       expect(school.app.platform.notices.size).toBe(0);
+      expect(printed.lines()).toEqual([expect.stringMatching(/^upgrade failed: Error: signature mismatch/)]);
     });
   });
 
@@ -147,10 +154,12 @@ describe('the background page', () => {
     };
 
     test('should not ask for banners without a token', async () => {
+      const printed = captureConsole();
       await start({ signedIn: false });
       store.write(Key._SERVER_HOST_, school.servers.apiUrl);
       await whenAnswered('upgrade/check');
       expect(sent('banners')).toEqual([]);
+      await printed.expectInAnyOrder([UPGRADE_REFUSED]);
     });
 
     test('should leave both keys as they are when no banner is newer', async () => {
@@ -184,6 +193,7 @@ describe('the background page', () => {
     });
 
     test('should advance the banner time but keep no launch picture when the download fails', async () => {
+      const printed = captureConsole();
       const time = newBanner();
       await start({ signedIn: true });
       scriptDownloads({ status: 404 });
@@ -191,13 +201,21 @@ describe('the background page', () => {
       await settle();
       expect(store.read(Key._SPLASH_UPDATE_)).toBe(String(time));
       expect(school.app.platform.pageStoreData.has(Key._BANNER_)).toBe(false);
+      expect(printed.lines()).toEqual([
+        expect.stringMatching(/^start banner not taken: Error: start banner download answered 404/),
+      ]);
     });
   });
 
   describe('network changes', () => {
+    let printed: Printed;
     beforeEach(async () => {
+      printed = captureConsole();
       await start({ signedIn: false });
       await settle();
+    });
+    afterEach(async () => {
+      await printed.expectInAnyOrder([UPGRADE_REFUSED]);
     });
 
     const withProfile = (inside: string[], outside: string[]) =>

@@ -6,6 +6,7 @@ import { waiting } from '@/runtime/dialogs';
 import { playShow } from '@/runtime/views/animations';
 import { back, closeWindow, fire, getView, openWindow, setViewHooks } from '@/runtime/views';
 import { DEMO_TEACHER, PLAIN_TEACHER, settle, until, useSchoolServers, type MountedApp } from '@/testing/screen';
+import { captureConsole, type Printed } from '@/testing/console';
 
 vi.mock('@/runtime/views/animations', () => ({ playShow: vi.fn() }));
 
@@ -136,16 +137,16 @@ describe('the applications grid', () => {
   ];
 
   /** The page a tap opened under the id: the live view's page, or the one the view host said it has no page for. */
-  function openedPage(id: string, warn: { mock: { calls: unknown[][] } }): string | undefined {
+  function openedPage(id: string, printed: Printed): string | undefined {
     const view = getView(id);
     if (view) return view.url;
-    const line = warn.mock.calls.map((call) => String(call[0])).find((text) => text.includes(`(view "${id}")`));
+    const line = printed.lines().find((text) => text.includes(`(view "${id}")`));
     return line?.match(/no page for "([^"]*)"/)?.[1];
   }
 
   test('should open each tile page under its view id, in the order of the grid', async () => {
     const running = await startShell();
-    const warn = vi.spyOn(console, 'warn');
+    const printed = captureConsole('warn');
     const tiles = running.host.findAll('[data-view-id="apps"] [data-tile]');
 
     expect(tiles.map((tile) => [tile.find('.apps__label').text(), tile.attributes('data-tile')])).toEqual(
@@ -154,7 +155,7 @@ describe('the applications grid', () => {
     for (const [index, [, id, page]] of TILES.entries()) {
       await tiles[index].trigger('click');
       await settle();
-      expect(openedPage(id, warn), id).toBe(page);
+      expect(openedPage(id, printed), id).toBe(page);
       closeWindow(id);
     }
   });
@@ -195,12 +196,11 @@ describe('the home shell', () => {
     ['class album', 'album', '../../modules/home-school/select-class'],
   ])('should open the %s screen under its id', async (_, testId, id) => {
     const running = await startShell();
-    const warn = vi.spyOn(console, 'warn');
+    const printed = captureConsole('warn');
     await running.host.find(`[data-view-id="global-index"] [data-testid="${testId}"]`).trigger('click');
     await settle();
 
-    const opened =
-      getView(id) !== undefined || warn.mock.calls.some((call) => String(call[0]).includes(`(view "${id}")`));
+    const opened = getView(id) !== undefined || printed.lines().some((line) => line.includes(`(view "${id}")`));
     expect(opened).toBe(true);
   });
 

@@ -2,6 +2,7 @@ import { describe, expect, test } from 'vitest';
 import { login } from '@/core/auth';
 import { Key } from '@/core/keys';
 import { store } from '@/core/store';
+import { captureConsole } from '@/testing/console';
 import { DEMO_TEACHER, useSchoolServers, type MountedApp } from '@/testing/screen';
 import { getMyData, myDataEntries } from './my-data';
 
@@ -88,12 +89,23 @@ describe('getMyData', () => {
     MasterClass: '{"id":77}',
   };
 
-  test.each<[string, (running: MountedApp) => void, string[]]>([
+  test.each<[string, (running: MountedApp) => void, string[], RegExp]>([
     // A refusal (status 400) is the caller's to show, and the shell shows none.
-    ['the server refuses the request', (running) => (running.platform.app.pushClientId = () => 'x'.repeat(300)), []],
-    ['the token has expired', () => store.write(Key._TOKEN_, 'not-a-token'), ['longToast']],
-    ['the server cannot be reached', () => store.write(Key._SERVER_HOST_, 'http://127.0.0.2:9'), ['longToast']],
-  ])('should keep the previous values when %s', async (_, spoil, toasts) => {
+    [
+      'the server refuses the request',
+      (running) => (running.platform.app.pushClientId = () => 'x'.repeat(300)),
+      [],
+      /^groups\/my refused: .*请求参数错误/,
+    ],
+    ['the token has expired', () => store.write(Key._TOKEN_, 'not-a-token'), ['longToast'], /^request failed: .*401/s],
+    [
+      'the server cannot be reached',
+      () => store.write(Key._SERVER_HOST_, 'http://127.0.0.2:9'),
+      ['longToast'],
+      /^request failed: .*ECONNREFUSED/s,
+    ],
+  ])('should keep the previous values when %s', async (_, spoil, toasts, diagnostic) => {
+    const printed = captureConsole();
     school.mount('udisk');
     await login(DEMO_TEACHER.mobile, DEMO_TEACHER.password);
     for (const [key, value] of Object.entries(PREVIOUS)) store.write(key, value);
@@ -104,5 +116,10 @@ describe('getMyData', () => {
 
     expect(Object.fromEntries(Object.keys(PREVIOUS).map((key) => [key, store.read(key)]))).toEqual(PREVIOUS);
     expect(school.app.dialogs.shown.map((dialog) => dialog.kind)).toEqual(toasts);
+    // The failed call is logged with what it sent, then why it failed.
+    expect(printed.lines()).toEqual([
+      expect.stringMatching(/^GET => .*\/api\/groups\/my\n/),
+      expect.stringMatching(diagnostic),
+    ]);
   });
 });

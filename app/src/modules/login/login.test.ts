@@ -6,6 +6,7 @@ import { bodyOf, unreachable } from '@/runtime/fake';
 import { back, getView, setViewHooks } from '@/runtime/views';
 import { DEMO_TEACHER, settle, until, useSchoolServers } from '@/testing/screen';
 import { stubHomeShell } from '@/testing/start-up';
+import { captureConsole } from '@/testing/console';
 import { mobileProblem, refusalNotice } from './sign-in';
 
 describe('mobileProblem', () => {
@@ -106,12 +107,14 @@ describe('the sign-in screen', () => {
   );
 
   test('should toast and stay when the authentication host is unreachable', async () => {
+    const printed = captureConsole();
     await open();
     school.app.platform.handle(() => unreachable());
     await signIn(DEMO_TEACHER.mobile, DEMO_TEACHER.password);
     await until(() => button().text() === '立即登陆');
     expect(school.app.dialogs.shown).toEqual([{ kind: 'longToast', text: '获取信息失败<br/>无法连接学校网络' }]);
     expect(getView('global-index')).toBeUndefined();
+    expect(printed.lines()).toEqual([expect.stringMatching(/^request failed: .*unreachable/s)]);
   });
 
   test('should sign in once however often the button is tapped, store the teacher and open the home shell hidden', async () => {

@@ -6,6 +6,7 @@ import { Key } from '@/core/keys';
 import { store } from '@/core/store';
 import { fire, getView, openWindow } from '@/runtime/views';
 import { DEMO_TEACHER, mountApp, routeRequests, startSchoolServers, until, type SchoolServers } from '@/testing/screen';
+import { captureConsole } from '@/testing/console';
 import { detailTime } from './message-text';
 
 let servers: SchoolServers;
@@ -128,6 +129,7 @@ describe('the refresh', () => {
 
 describe('a failed load', () => {
   test('should end the pull indicators and the waiting indicator and keep the rows', async () => {
+    const printed = captureConsole();
     const pull = app.host.find('[data-view-id="message-sub"]').findComponent(PullRefresh);
     const before = rowIds();
     // No server answers on this port.
@@ -142,6 +144,11 @@ describe('a failed load', () => {
     expect(app.dialogs.waitingText).toBeNull();
     expect(listWidget().props('finished')).toBe(false);
     expect(rowIds()).toEqual(before);
+    // Each of the two calls is logged with what it sent, then why it failed.
+    const lines = printed.lines();
+    expect(lines.filter((line) => line.startsWith('GET => http://127.0.0.1:9/api/teachers/'))).toHaveLength(2);
+    expect(lines.filter((line) => /^request failed: .*ECONNREFUSED/s.test(line))).toHaveLength(2);
+    expect(lines).toHaveLength(4);
   });
 });
 

@@ -5,6 +5,7 @@ import { store } from '@/core/store';
 import { getView, openWindow } from '@/runtime/views';
 import { settle, until, useSchoolServers } from '@/testing/screen';
 import { signInOverHttp, storeSignedIn, stubHomeShell } from '@/testing/start-up';
+import { captureConsole } from '@/testing/console';
 
 describe('the network-failure screen', () => {
   const school = useSchoolServers();
@@ -46,6 +47,7 @@ describe('the network-failure screen', () => {
   );
 
   test('should run the start-up sequence anew in a new launch page on 刷新', async () => {
+    const printed = captureConsole();
     await open();
     store.write(Key.version, '1.0.0');
     await screen().find('[data-testid="retry"]').trigger('click');
@@ -54,6 +56,8 @@ describe('the network-failure screen', () => {
     expect(getView('__launch__')?.url).toBe('network/index');
     // The new launch page also preloads the background page; let it finish loading.
     await until(() => school.app.host.find('[data-view-id="global-backend"]').exists());
+    // Signed out, its upgrade check is refused, which it only logs.
+    await printed.expectInAnyOrder([expect.stringMatching(/^upgrade check failed: .*401/s)]);
   });
 
   test('should bring back the home shell already open beneath, with no waiting indicator left over it', async () => {

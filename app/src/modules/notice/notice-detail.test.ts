@@ -6,6 +6,7 @@ import { profile, store } from '@/core/store';
 import { waiting } from '@/runtime/dialogs';
 import { getView, openWindow } from '@/runtime/views';
 import { DEMO_TEACHER, routeRequests, settle, until, useSchoolServers, type MountedApp } from '@/testing/screen';
+import { captureConsole } from '@/testing/console';
 
 vi.mock('@/runtime/views/animations', () => ({ playShow: vi.fn() }));
 
@@ -144,6 +145,7 @@ describe('opening a notice', () => {
   });
 
   test('should close the waiting indicator and mark nothing when the server refuses the notice', async () => {
+    const printed = captureConsole();
     await startShell();
     const othersCopy = school.servers.db
       .prepare('SELECT id FROM message_recipients WHERE teacher_id <> ? AND status = 0')
@@ -159,6 +161,7 @@ describe('opening a notice', () => {
     expect(puts(othersCopy)).toHaveLength(0);
     expect(statusOf(othersCopy)).toBe(0);
     expect(profile.get('teacher').notification_number).toBe(4);
+    expect(printed.lines()).toEqual([expect.stringMatching(new RegExp(`^GET => .*/messages/${othersCopy}\n`))]);
   });
 });
 

@@ -4,6 +4,7 @@ import { getTeacherInfo, login } from '@/core/auth';
 import { back, getView, onViewEvent, openWindow, setPageResolver } from '@/runtime/views';
 import { resolvePage } from '@/registry';
 import { DEMO_TEACHER, PLAIN_TEACHER, routeRequests, settle, until, useSchoolServers } from '@/testing/screen';
+import { captureConsole } from '@/testing/console';
 
 vi.mock('@/runtime/views/animations', () => ({ playShow: vi.fn() }));
 
@@ -132,6 +133,7 @@ describe('publishing a notice', () => {
     ['a text of blanks', DEMO_TEACHER, '   '],
     ['a teacher without a role above 1', PLAIN_TEACHER, '下周一体检'],
   ])('should toast the refusal of %s, close the waiting indicator and keep the form', async (_, teacher, text) => {
+    const printed = captureConsole();
     await openPublish(teacher);
     const before = messageCount();
 
@@ -151,6 +153,7 @@ describe('publishing a notice', () => {
     ]);
     await settle();
     expect(listEvents).toEqual([]);
+    expect(printed.lines()).toEqual([expect.stringMatching(/^POST => .*\/api\/messages\n/)]);
   });
 
   test('should send one notice for a double tap', async () => {

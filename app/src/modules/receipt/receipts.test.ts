@@ -7,6 +7,7 @@ import { unreachable } from '@/runtime/fake';
 import { back, getView, openWindow } from '@/runtime/views';
 import { forwardHttp } from '@/testing/forward-http';
 import { DEMO_TEACHER, PLAIN_TEACHER, settle, until, useSchoolServers } from '@/testing/screen';
+import { captureConsole } from '@/testing/console';
 
 vi.mock('@/runtime/views/animations', () => ({ playShow: vi.fn() }));
 
@@ -250,6 +251,7 @@ describe('the counts of a receipt', () => {
   );
 
   test('should keep the class on display, and its name, when loading another class fails', async () => {
+    const printed = captureConsole();
     await startShell();
     const [newest] = receiptsNewestFirst();
     await openCounts(newest.id);
@@ -262,6 +264,10 @@ describe('the counts of a receipt', () => {
     expect(school.app.dialogs.shown.some((d) => d.kind === 'longToast')).toBe(true);
     expect(label()).toBe('初二2班');
     expect(headings()).toEqual(shown);
+    expect(printed.lines()).toEqual([
+      expect.stringMatching(new RegExp(`^GET => .*/receipts/${newest.id}/classes/${classId(8, 1)}\n`)),
+      expect.stringMatching(/^request failed: .*unreachable/s),
+    ]);
   });
 });
 

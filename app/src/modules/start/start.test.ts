@@ -4,6 +4,7 @@ import { Key } from '@/core/keys';
 import { profile, store } from '@/core/store';
 import { getView } from '@/runtime/views';
 import { routeRequests, until, useSchoolServers } from '@/testing/screen';
+import { captureConsole } from '@/testing/console';
 import { firstStep, type FirstStep } from './start-up';
 import { signInOverHttp, storeSignedIn, stubHomeShell } from '@/testing/start-up';
 
@@ -24,13 +25,17 @@ describe('the launch page', () => {
   const school = useSchoolServers();
 
   const sent = (path: string) => school.app.platform.requests.filter((r) => r.url.split('?')[0].endsWith(path));
+  // Signed out, the background page's upgrade check is refused, which it only logs.
+  const upgradeRefused = expect.stringMatching(/^upgrade check failed: .*401/s);
 
   test('should preload the background page and open the sign-in screen when no token is stored', async () => {
+    const printed = captureConsole();
     school.mount();
     store.write(Key.version, '1.0.0');
     await until(() => getView('global-login')?.state === 'shown');
     expect(getView('global-backend')?.state).toBe('preloaded');
     expect(sent('refresh')).toHaveLength(0);
+    await printed.expectInAnyOrder([upgradeRefused]);
   });
 
   test('should refresh the token, fetch the teacher and open the home shell hidden', async () => {
@@ -48,6 +53,7 @@ describe('the launch page', () => {
   });
 
   test('should close the waiting indicator and open the sign-in screen when the token is refused', async () => {
+    const printed = captureConsole();
     const reply = await signInOverHttp(school.servers);
     school.mount();
     stubHomeShell();
@@ -56,9 +62,16 @@ describe('the launch page', () => {
     expect(sent('refresh')).toHaveLength(1);
     expect(school.app.dialogs.waitingText).toBeNull();
     expect(getView('global-index')).toBeUndefined();
+    // The background page, started with the same refused token, logs its two refusals as well.
+    await printed.expectInAnyOrder([
+      expect.stringMatching(/^token refused: .*登录已失效/),
+      expect.stringMatching(/^upgrade check failed: .*401/s),
+      expect.stringMatching(/^start banner not taken: .*401/s),
+    ]);
   });
 
   test('should still open the home shell with the stored records when the authentication host is unreachable', async () => {
+    const printed = captureConsole();
     const reply = await signInOverHttp(school.servers);
     school.mount();
     stubHomeShell();
@@ -68,13 +81,23 @@ describe('the launch page', () => {
     expect(school.app.dialogs.shown).toContainEqual({ kind: 'longToast', text: '获取信息失败<br/>无法连接学校网络' });
     expect(store.read(Key._TOKEN_)).toBe(reply.token);
     expect(getView('global-login')).toBeUndefined();
+    expect(printed.lines()).toEqual([expect.stringMatching(/^request failed: .*unreachable/s)]);
   });
 
   const builtIn = (src: string) => src.endsWith('img/launch.svg');
   test.each([
-    ['the downloaded banner', true, (src: string) => src === 'blob:fake/_downloads/splash.jpg'],
-    ['the built-in picture when the banner file is gone', false, builtIn],
-  ])('should show %s as its background', async (_, fileKept, expected) => {
+    ['the downloaded banner', true, (src: string) => src === 'blob:fake/_downloads/splash.jpg', [upgradeRefused]],
+    [
+      'the built-in picture when the banner file is gone',
+      false,
+      builtIn,
+      [
+        upgradeRefused,
+        expect.stringMatching(/^start banner not shown: Error: No downloaded file at \/_downloads\/splash\.jpg/),
+      ],
+    ],
+  ])('should show %s as its background', async (_, fileKept, expected, diagnostics) => {
+    const printed = captureConsole();
     school.mount();
     school.app.platform.pageStoreData.set(Key._BANNER_, '/_downloads/splash.jpg');
     if (fileKept) school.app.platform.files.stored.set('/_downloads/splash.jpg', `${school.servers.apiUrl}/banner.jpg`);
@@ -82,5 +105,6 @@ describe('the launch page', () => {
     await until(() => getView('global-login') !== undefined);
     const picture = () => school.app.host.find('[data-view-id="__launch__"] img').attributes('src') ?? '';
     await until(() => expect(expected(picture())).toBe(true));
+    await printed.expectInAnyOrder(diagnostics);
   });
 });

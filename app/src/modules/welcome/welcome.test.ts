@@ -4,11 +4,14 @@ import { store } from '@/core/store';
 import { getView, LAUNCH_VIEW_ID } from '@/runtime/views';
 import { until, useSchoolServers } from '@/testing/screen';
 import { signInOverHttp, storeSignedIn, stubHomeShell } from '@/testing/start-up';
+import { captureConsole } from '@/testing/console';
 
 describe('the welcome slides', () => {
   const school = useSchoolServers();
 
   const sent = (path: string) => school.app.platform.requests.filter((r) => new URL(r.url).pathname.endsWith(path));
+  // The background page checks for an upgrade at every start; without a valid token the host refuses and it only logs.
+  const upgradeRefused = expect.stringMatching(/^upgrade check failed: .*401/s);
   const welcome = () => school.app.host.find('[data-view-id="global-welcome"]');
 
   /** Launches a phone that ran an older version signed in with `token` (none: signed out). */
@@ -22,6 +25,7 @@ describe('the welcome slides', () => {
   }
 
   test('should show four slides with four dots, the first marked, and the button on the last', async () => {
+    const printed = captureConsole();
     await launchAfterUpgrade();
     const slides = welcome().findAll('.van-swipe-item');
     expect(slides.map((s) => [s.find('h2').text(), ...s.findAll('p').map((p) => p.text())])).toEqual([
@@ -34,6 +38,7 @@ describe('the welcome slides', () => {
     expect(slides[3].find('button').text()).toBe('立 刻 体 验');
     const dots = welcome().findAll('.van-swipe__indicator');
     expect(dots.map((d) => d.classes('van-swipe__indicator--active'))).toEqual([true, false, false, false]);
+    await printed.expectInAnyOrder([upgradeRefused]);
   });
 
   test('should close the launch view and mark the version seen as soon as it is ready', async () => {
@@ -53,14 +58,25 @@ describe('the welcome slides', () => {
   });
 
   test.each([
-    ['no token is stored', undefined, 0],
-    ['the stored token is refused', 'refused-token', 1],
-  ])('should open the sign-in screen when %s', async (_, token, refreshes) => {
+    ['no token is stored', undefined, 0, [upgradeRefused]],
+    [
+      'the stored token is refused',
+      'refused-token',
+      1,
+      [
+        upgradeRefused,
+        expect.stringMatching(/^start banner not taken: .*401/s),
+        expect.stringMatching(/^token refused: .*登录已失效/),
+      ],
+    ],
+  ])('should open the sign-in screen when %s', async (_, token, refreshes, diagnostics) => {
+    const printed = captureConsole();
     await launchAfterUpgrade(token);
     await welcome().find('[data-testid="try-now"]').trigger('click');
     await until(() => getView('global-login')?.state === 'shown');
     expect(sent('refresh')).toHaveLength(refreshes);
     expect(school.app.dialogs.waitingText).toBeNull();
     expect(getView('global-index')).toBeUndefined();
+    await printed.expectInAnyOrder(diagnostics);
   });
 });

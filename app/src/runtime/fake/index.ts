@@ -4,6 +4,7 @@ import { createFakeDialogs, type FakeDialogs } from './dialogs';
 import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from './platform';
 
 export * from './dialogs';
+export * from './photos';
 export * from './platform';
 
 /** Installs a fresh fake platform and fake dialogs, and hands both back for the test to drive. */

@@ -10,6 +10,9 @@ import {
   type Platform,
   type ProgressNotice,
 } from '../platform';
+import { createDialer } from '../dialer';
+import { qrPicture } from '../qr-picture';
+import { createFakePhotos, type FakePhotos } from './photos';
 
 /** What a fake server does with one request: reply, or fail without a reply. */
 export type FakeOutcome = HttpResponse | TransportError;
@@ -59,6 +62,12 @@ export interface FakePlatform extends Platform {
   readonly notices: Map<number, ProgressNotice>;
   /** Every progress notice shown, in order. */
   readonly noticeLog: ProgressNotice[];
+  /** Camera, gallery, copies and uploads, scripted by the test. */
+  readonly photos: FakePhotos;
+  /** The texts drawn as QR codes, in order. */
+  readonly qrTexts: string[];
+  /** The numbers handed to the dialer (after any confirm), in order. */
+  readonly dialled: string[];
   /** The state the app control set: status-bar colour, full screen, badge. */
   readonly shell: { statusBarColor: string | null; fullscreen: boolean; badge: number };
 }
@@ -128,6 +137,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   const stored = new Map<string, string>();
   const notices = new Map<number, ProgressNotice>();
   const noticeLog: ProgressNotice[] = [];
+  const qrTexts: string[] = [];
+  const dialled: string[] = [];
   const shell = { statusBarColor: null as string | null, fullscreen: false, badge: 0 };
   const canOpen = options.canOpen ?? ((url: string) => /^https?:/i.test(url));
   const info: AppInfo = { version: '1.0.0', model: 'Fake Phone', platform: 'android', ...options.app };
@@ -140,6 +151,20 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     notices,
     noticeLog,
     shell,
+    photos: createFakePhotos(),
+    qrTexts,
+    dialled,
+    qr: {
+      async draw(text) {
+        qrTexts.push(text);
+        return qrPicture(text);
+      },
+    },
+    // The same rule and the same confirm as on a phone; the number is recorded instead of called.
+    dialer: createDialer((number) => {
+      dialled.push(number);
+      return true;
+    }),
     store: {
       read: (key) => storeData.get(key) ?? null,
       write: (key, value) => void storeData.set(key, value),

@@ -2,6 +2,7 @@ import { back, resetGoingBack } from './going-back';
 import { installHistory, resetHistory } from './history';
 import { closeRecord, LAUNCH_VIEW_ID, openWindow } from './operations';
 import { findById, resetStore, topLevel } from './store';
+import { resetTapGuard } from './tap-guard';
 import type { ViewHandle } from './types';
 
 /** Starts the views: listens to the back button and shows the launch view (id `__launch__`) without animation. */
@@ -18,4 +19,5 @@ export function resetViews(): void {
   resetStore();
   resetHistory();
   resetGoingBack();
+  resetTapGuard();
 }

@@ -1,5 +1,5 @@
 import { findById, type EventHandler, type ViewRecord } from './store';
-import type { EventNameOf, EventPayload, EventsOf, PayloadArgs } from './types';
+import type { EventNameOf, EventPayload, EventsOf, PayloadArgs, PlainEvent } from './types';
 
 /** Fires an event at the view with the id; nothing happens when no view has it. Name and payload are checked against the events the view declares. */
 export function fire<V extends string, N extends EventNameOf<V>>(
@@ -8,6 +8,11 @@ export function fire<V extends string, N extends EventNameOf<V>>(
   ...[payload]: PayloadArgs<EventsOf<V>[N]>
 ): void {
   fireEvent(id, name, payload as EventPayload | undefined);
+}
+
+/** Fires an event without payload that a caller named for a screen (checked where it was named). */
+export function firePlain(event: PlainEvent): void {
+  fireEvent(event.id, event.name);
 }
 
 /** Fires an event at the view with the id, unchecked: for the view host's own use. */

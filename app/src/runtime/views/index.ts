@@ -1,6 +1,6 @@
 export { bootViews, resetViews } from './boot';
 export { useBackRule, useExtras, useView, onBeforeBack, onViewEvent, onViewReady } from './composables';
-export { fire } from './events';
+export { fire, firePlain } from './events';
 export { back, createDoubleBackRule, quit, type DoubleBackOptions } from './going-back';
 export {
   closeWindow,
@@ -12,6 +12,7 @@ export {
   LOADING_TITLE,
   open,
   openWindow,
+  pagesLoaded,
   preload,
   prefetch,
   setPageResolver,

@@ -2,6 +2,7 @@ import { markRaw, type Component } from 'vue';
 import { scheduleDelivery } from './events';
 import { ensureEntries } from './history';
 import { pageKey } from './page-key';
+import { holdTaps, LEAVING_HOLD } from './tap-guard';
 import {
   addRecord,
   animationSeq,
@@ -92,19 +93,33 @@ function unwrap(module: Component | { default: Component }): Component {
   return typeof module === 'object' && module !== null && 'default' in module ? module.default : module;
 }
 
+let loading = 0;
+const whenLoaded: Array<() => void> = [];
+
+/** Resolves once no page's code is still on its way (a test waits for it before the environment goes). */
+export function pagesLoaded(): Promise<void> {
+  return loading === 0 ? Promise.resolve() : new Promise((resolve) => whenLoaded.push(resolve));
+}
+
 function load(record: ViewRecord, loader: PageLoader): void {
   const cached = loaded.get(record.url);
   if (cached) {
     record.component = cached;
     return;
   }
+  loading++;
+  const done = () => {
+    if (--loading === 0) for (const resolve of whenLoaded.splice(0)) resolve();
+  };
   loader().then(
     (module) => {
+      done();
       const component = markRaw(unwrap(module));
       loaded.set(record.url, component);
       if (record.state !== 'closed') record.component = component;
     },
     (error: unknown) => {
+      done();
       console.error(`[views] page "${record.url}" failed to load`, error);
       closeRecord(record);
     },
@@ -157,14 +172,21 @@ export function showRecord(record: ViewRecord, aniShow: ShowAnimation, duration:
   if (record.parentKey === undefined) ensureEntries();
 }
 
+/** True for the screen on top: the one the teacher sees and taps. */
+function inSight(record: ViewRecord): boolean {
+  return record.parentKey === undefined && record.state === 'shown' && shownTopLevel().at(-1) === record;
+}
+
 /** Hides a shown view; it stays mounted with its state. */
 export function hideRecord(record: ViewRecord): void {
+  if (inSight(record)) holdTaps(LEAVING_HOLD);
   if (record.state === 'shown') record.state = 'hidden';
 }
 
 /** Closes a view and its sub-views; their pages unmount and their queued events are dropped. */
 export function closeRecord(record: ViewRecord): void {
   if (record.state === 'closed') return;
+  if (inSight(record)) holdTaps(LEAVING_HOLD);
   for (const child of childrenOf(record)) closeRecord(child);
   record.state = 'closed';
   record.rt.queue.length = 0;

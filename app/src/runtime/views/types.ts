@@ -66,6 +66,13 @@ export type OpenWindowOf<I extends string> = Omit<OpenWindowOptions, 'id' | 'ext
 /** The payload argument of `fire`: optional when the payload has no required field. */
 export type PayloadArgs<P> = Record<never, never> extends P ? [payload?: P] : [payload: P];
 
+/** An event that needs no payload, named with the view it goes to: for options that fire events on a screen's behalf. */
+export type PlainEvent = {
+  [V in keyof ViewEvents & string]: {
+    [N in keyof ViewEvents[V] & string]: Record<never, never> extends ViewEvents[V][N] ? { id: V; name: N } : never;
+  }[keyof ViewEvents[V] & string];
+}[keyof ViewEvents & string];
+
 /** Placement of a sub-view inside its host: offsets in px (a number, or a text such as '51px' or '0'). */
 export interface ViewStyles {
   top?: number | string;

@@ -119,6 +119,65 @@ describe('ViewHost', () => {
   });
 });
 
+describe('the tap guard', () => {
+  const guard = () => host.find('.view-host__guard');
+  const guardAfter = async (ms: number) => {
+    vi.advanceTimersByTime(ms);
+    await flushPromises();
+    return guard().exists();
+  };
+
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  test('should cover the views while a screen comes in, for the length of its animation', async () => {
+    openWindow({ url: 'notice', id: 'beneath', show: { aniShow: 'none' } });
+    await flushPromises();
+    expect(guard().exists()).toBe(false);
+
+    openWindow({ url: 'notice', id: 'coming', show: { aniShow: 'slide-in-right', duration: 200 } });
+    await flushPromises();
+
+    expect(guard().exists()).toBe(true);
+    // Last in the host, above every layer whatever their stacking numbers.
+    expect(host.element.lastElementChild).toBe(guard().element);
+    expect([await guardAfter(199), await guardAfter(1)]).toEqual([true, false]);
+  });
+
+  test.each([
+    ['closed', (id: string) => closeWindow(id)],
+    ['hidden', (id: string) => hideWindow(id)],
+  ])('should stay over the views for a double tap after the screen on top is %s', async (_, leave) => {
+    openWindow({ url: 'notice', id: 'beneath', show: { aniShow: 'none' } });
+    openWindow({ url: 'notice', id: 'top', show: { aniShow: 'none' } });
+    await flushPromises();
+
+    leave('top');
+    await flushPromises();
+
+    expect(currentView()?.id).toBe('beneath');
+    expect([await guardAfter(299), await guardAfter(1)]).toEqual([true, false]);
+  });
+
+  test('should not come up for a screen closed out of sight, nor for a sub-view shown or hidden', async () => {
+    await openShell();
+    openWindow({ url: 'notice', id: 'covered', show: { aniShow: 'none' } });
+    openWindow({ url: 'notice', id: 'top', show: { aniShow: 'none' } });
+    await flushPromises();
+
+    closeWindow('covered');
+    showWindow('home-school-sub', 'fade-in', 100);
+    hideWindow('apps');
+    await flushPromises();
+
+    expect(guard().exists()).toBe(false);
+  });
+});
+
 describe('cssOffset', () => {
   test.each<[number | string | undefined, string]>([
     [0, '0px'],

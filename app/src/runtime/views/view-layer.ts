@@ -15,6 +15,7 @@ import { viewKey } from './context';
 import { back } from './going-back';
 import { markReady } from './operations';
 import { childrenOf, type ViewRecord } from './store';
+import { holdTaps } from './tap-guard';
 
 const OFFSET = /^-?\d+(\.\d+)?(px|%)?$/;
 
@@ -56,6 +57,8 @@ export const ViewLayer: Component = defineComponent({
       const animation = record.animation;
       if (!animation || animation.seq === played || !element.value || record.state !== 'shown') return;
       played = animation.seq;
+      // A screen coming in takes no taps until it is in place, nor lets them through to the one beneath.
+      if (record.parentKey === undefined && animation.name !== 'none') holdTaps(animation.duration);
       playShow(element.value, animation.name, animation.duration);
     };
     watch(() => record.animation?.seq, play, { flush: 'post' });

@@ -7,14 +7,22 @@ import { webWaiting } from './waiting';
 const SHORT_TOAST_MS = 2000;
 const LONG_TOAST_MS = 3500;
 
+// Vant draws a toast as a dialog without a name; it is a status line, read out when it appears.
+const TOAST_ROLE = { role: 'status', 'aria-live': 'polite' } as Record<string, string>;
+
 /** Dialogs drawn with Vant; texts go in as text, never as HTML, and every button text is the caller's. */
 export const vantDialogs: Dialogs = {
   toast(text) {
-    showToast({ message: text, duration: SHORT_TOAST_MS });
+    showToast({ message: text, duration: SHORT_TOAST_MS, ...TOAST_ROLE });
   },
   longToast(text) {
     // Vant's toast style keeps the line breaks of its text.
-    showToast({ message: toastLines(text).join('\n'), duration: LONG_TOAST_MS, wordBreak: 'break-word' });
+    showToast({
+      message: toastLines(text).join('\n'),
+      duration: LONG_TOAST_MS,
+      wordBreak: 'break-word',
+      ...TOAST_ROLE,
+    });
   },
   async alert(message, title, button) {
     await showMessageDialog({ message, title, buttons: [button] });

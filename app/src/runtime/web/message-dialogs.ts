@@ -83,6 +83,9 @@ function renderDialog(request: MessageRequest): VNode {
       title: request.title,
       message: field ? undefined : request.message,
       className: field ? 'app-prompt' : undefined,
+      // Vant names the dialog by an id that is its very text; the text itself is the name.
+      'aria-labelledby': undefined,
+      'aria-label': request.title || request.message,
       // Vant answers Enter itself as "confirm" of its own buttons, which this footer does not have.
       keyboardEnabled: false,
       // Going back dismisses the dialog, as the back key does on the phone.

@@ -7,6 +7,7 @@ import {
   type NetworkType,
   type Notifications,
   type PageStore,
+  type Photos,
   type Platform,
   type PlatformName,
 } from '../platform';
@@ -17,7 +18,9 @@ import {
   type ShellEnv,
   type WebAppControl,
 } from './app-control';
+import { createDialer } from '../dialer';
 import { cacheBlobStore, createFiles, memoryBlobStore, type BlobStore } from './downloads';
+import { lazyPhotos } from './lazy-photos';
 import { inPageNotifications } from './progress-notices';
 
 /** The part of the Network Information API that is read. */
@@ -45,6 +48,8 @@ export interface WebEnv {
   baseURL?: string;
   crypto?: RandomSource;
   notifications?: Notifications;
+  /** Camera, gallery, copies and uploads; built from the window's services, and loaded on first use, by default. */
+  photos?: Photos;
 }
 
 /** The browser platform, with the one hook the view host may need. */
@@ -157,17 +162,23 @@ export function createWebPlatform(env: WebEnv = browserEnv()): WebPlatform {
   const blobs: BlobStore = env.caches ? cacheBlobStore(env.caches, baseURL) : memoryBlobStore();
   const pageStore: PageStore = prefixedStore(env.storage, PAGE_STORE_PREFIX);
   const type = () => networkTypeOf(env.navigator.onLine, env.navigator.connection?.type);
+  const app = createAppControl({
+    info,
+    shell: env.shell,
+    storage: env.storage,
+    navigator: env.navigator,
+    crypto: env.crypto ?? globalThis.crypto,
+    blobs,
+  });
   return {
     store: prefixedStore(env.storage, STORE_PREFIX),
     pageStore: { read: pageStore.read, write: pageStore.write },
-    app: createAppControl({
-      info,
-      shell: env.shell,
-      storage: env.storage,
-      navigator: env.navigator,
-      crypto: env.crypto ?? globalThis.crypto,
-      blobs,
-    }),
+    app,
+    qr: {
+      // The encoder loads with the first code a screen draws, never on launch.
+      draw: async (text) => (await import('../qr-picture')).qrPicture(text),
+    },
+    dialer: createDialer((number) => app.openURL(`tel:${number}`)),
     files: createFiles({
       fetch: env.fetch,
       blobs,
@@ -175,6 +186,7 @@ export function createWebPlatform(env: WebEnv = browserEnv()): WebPlatform {
       createObjectURL: (blob) => URL.createObjectURL(blob),
     }),
     notifications: env.notifications ?? inPageNotifications,
+    photos: env.photos ?? browserPhotos(env),
     network: {
       type,
       // A page cannot open the phone's settings; the screen tells the teacher the way instead.
@@ -194,6 +206,25 @@ export function createWebPlatform(env: WebEnv = browserEnv()): WebPlatform {
     },
     http: (request) => send(env, request),
   };
+}
+
+function browserPhotos(env: WebEnv): Photos {
+  return lazyPhotos(async () => {
+    const { shell } = env;
+    if (!shell) throw new Error('photos need the window');
+    const { createPhotos } = await import('./photos');
+    const random = env.crypto ?? globalThis.crypto;
+    return createPhotos({
+      document: shell.document,
+      navigator: env.navigator as Parameters<typeof createPhotos>[0]['navigator'],
+      fetch: env.fetch,
+      createObjectURL: shell.createObjectURL,
+      revokeObjectURL: shell.revokeObjectURL,
+      // randomUUID exists in secure contexts only; a school's own address is often plain http.
+      randomId: () =>
+        Array.from(random.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join(''),
+    });
+  });
 }
 
 /** The real browser's services. */

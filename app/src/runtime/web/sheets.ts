@@ -1,5 +1,14 @@
 import { defineComponent, h, markRaw, reactive, type VNode } from 'vue';
-import { ActionSheet, DatePicker, Icon, Picker, Popup, TimePicker, type PickerConfirmEventParams } from 'vant';
+import {
+  ActionSheet,
+  DatePicker,
+  Icon,
+  Picker,
+  Popup,
+  TimePicker,
+  type OverlayProps,
+  type PickerConfirmEventParams,
+} from 'vant';
 import {
   startOfDay,
   type ActionSheetOptions,
@@ -15,6 +24,13 @@ import './sheets.css';
 /** Texts of the pickers' toolbar buttons. */
 export const PICKER_CANCEL = '取消';
 export const PICKER_CONFIRM = '确定';
+
+/** The name a sheet or picker is read out by when it has no title of its own. */
+export const SHEET_NAME = '请选择';
+/** The name of the shade around a sheet, which closes it when tapped. */
+export const SHADE_NAME = '关闭';
+// Handed on to the shade's element as an attribute, which Vant's typing of its props does not list.
+const SHADE = { 'aria-label': SHADE_NAME } as Partial<OverlayProps>;
 
 // Vant's date picker offers ten years either side of this year unless told otherwise.
 const YEARS_AROUND = 10;
@@ -61,7 +77,12 @@ function push(render: SheetRequest['render'], dismiss: () => void): SheetRequest
 }
 
 /** A bottom pop-up that goes back, is tapped outside or closes, all as a dismissal. */
-function bottomPopup(request: SheetRequest, className: string, content: () => VNode[]): VNode {
+function bottomPopup(
+  request: SheetRequest,
+  className: string,
+  name: string | undefined,
+  content: () => VNode[],
+): VNode {
   return h(
     Popup,
     {
@@ -72,6 +93,8 @@ function bottomPopup(request: SheetRequest, className: string, content: () => VN
       closeOnPopstate: true,
       safeAreaInsetBottom: true,
       class: className,
+      'aria-label': name || SHEET_NAME,
+      overlayProps: SHADE,
       'onUpdate:show': (show: boolean) => {
         if (!show) settle(request);
       },
@@ -93,6 +116,8 @@ export function showActionSheet(options: ActionSheetOptions): Promise<number> {
           title: options.title,
           actions,
           cancelText: options.cancel,
+          'aria-label': options.title || SHEET_NAME,
+          overlayProps: SHADE,
           closeOnPopstate: true,
           // The sheet settles the tap itself; Vant would close it first and report a dismissal.
           closeOnClickAction: false,
@@ -112,6 +137,13 @@ function pickerTexts(title: string | undefined) {
   return { title: title ?? '', cancelButtonText: PICKER_CANCEL, confirmButtonText: PICKER_CONFIRM };
 }
 
+// Vant lays a wheel out as a <ul> of role="button" items, which reads as a broken list: the <ul> is only the track.
+function plainWheels(vnode: VNode): void {
+  const root = vnode.el as Element | null;
+  for (const track of root?.querySelectorAll?.('ul.van-picker-column__wrapper') ?? []) track.setAttribute('role', 'none');
+}
+const WHEELS = { onVnodeMounted: plainWheels, onVnodeUpdated: plainWheels };
+
 /** Shows a one-column picker; resolves with the picked value, `undefined` when cancelled. */
 export function showPickOne(items: PickItem[], options: PickOneOptions = {}): Promise<string | undefined> {
   return new Promise((resolve) => {
@@ -119,8 +151,9 @@ export function showPickOne(items: PickItem[], options: PickOneOptions = {}): Pr
     const state = reactive({ selected: options.selected === undefined ? [] : [options.selected] });
     push(
       (request) =>
-        bottomPopup(request, 'app-picker', () => [
+        bottomPopup(request, 'app-picker', options.title, () => [
           h(Picker, {
+            ...WHEELS,
             ...pickerTexts(options.title),
             columns,
             modelValue: state.selected,
@@ -162,8 +195,9 @@ export function showPickDate(options: PickDateOptions = {}): Promise<Date | unde
     const bounds = dateBounds(options);
     push(
       (request) =>
-        bottomPopup(request, 'app-picker', () => [
+        bottomPopup(request, 'app-picker', options.title, () => [
           h(DatePicker, {
+            ...WHEELS,
             ...pickerTexts(options.title),
             ...bounds,
             modelValue: state.date,
@@ -225,10 +259,11 @@ export function showPickDateTime(options: PickDateOptions = {}): Promise<Date | 
       ]);
     push(
       (request) =>
-        bottomPopup(request, 'app-picker app-datetime', () => [
+        bottomPopup(request, 'app-picker app-datetime', options.title, () => [
           toolbar(request),
           h('div', { class: 'app-datetime__wheels' }, [
             h(DatePicker, {
+              ...WHEELS,
               ref: (picker: unknown) => (pickers.date = (picker ?? undefined) as ConfirmablePicker | undefined),
               class: 'app-datetime__date',
               showToolbar: false,
@@ -237,6 +272,7 @@ export function showPickDateTime(options: PickDateOptions = {}): Promise<Date | 
               'onUpdate:modelValue': (values: string[]) => (state.date = values),
             }),
             h(TimePicker, {
+              ...WHEELS,
               ref: (picker: unknown) => (pickers.time = (picker ?? undefined) as ConfirmablePicker | undefined),
               class: 'app-datetime__time',
               showToolbar: false,
@@ -292,7 +328,7 @@ export function showBottomSheet(options: BottomSheetOptions): BottomSheet {
   };
 
   const request = push(
-    (self) => bottomPopup(self, 'app-sheet', () => content(self)),
+    (self) => bottomPopup(self, 'app-sheet', options.title, () => content(self)),
     () => closed(),
   );
   return { close: () => settle(request), closed: whenClosed };

@@ -12,9 +12,8 @@ export function schoolClasses(db: Db, schoolId: number): SchoolClass[] {
 /** A class of the school; null when the school has no such class. */
 export function findClass(db: Db, schoolId: number, classId: number): SchoolClass | null {
   return (
-    (db
-      .prepare('SELECT id, grade, number, name FROM classes WHERE id = ? AND school_id = ?')
-      .get(classId, schoolId) as SchoolClass | undefined) ?? null
+    (db.prepare('SELECT id, grade, number, name FROM classes WHERE id = ? AND school_id = ?').get(classId, schoolId) as
+      SchoolClass | undefined) ?? null
   );
 }
 

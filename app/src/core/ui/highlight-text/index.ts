@@ -1,0 +1,1 @@
+export { default as HighlightText } from './highlight-text.vue';
