@@ -116,7 +116,7 @@ function dayStudentPlan(r: RandomStream, day: Day, student: DemoStudent, master:
   } else if (r() < 0.6) {
     events.push({ kind: 'track', studentId: id, at: between(r, day, '12:00', '12:35'), place: '食堂' });
   }
-  if (r() < 0.2) events.push({ kind: 'track', studentId: id, at: between(r, day, '10:00', '10:20'), place: '操场' });
+  if (r() < 0.08) events.push({ kind: 'track', studentId: id, at: between(r, day, '10:00', '10:20'), place: '操场' });
   const library = between(r, day, '15:50', '16:30');
   if (r() < 0.15 && library < leaveAt) events.push({ kind: 'track', studentId: id, at: library, place: '图书馆' });
   events.push({ kind: 'gate', studentId: id, at: leaveAt, direction: 1, place: GATE });

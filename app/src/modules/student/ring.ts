@@ -4,19 +4,21 @@ import { init, use, type ComposeOption, type ECharts } from 'echarts/core';
 import { PieChart, type PieSeriesOption } from 'echarts/charts';
 import { LegendPlainComponent, type LegendComponentOption } from 'echarts/components';
 import { SVGRenderer } from 'echarts/renderers';
-import { shareOf, type PieData } from './statistics';
+import type { PieData } from './statistics';
 
 use([PieChart, LegendPlainComponent, SVGRenderer]);
 
 type RingOption = ComposeOption<PieSeriesOption | LegendComponentOption>;
 
 export const SERIES_NAME = '考勤统计情况';
+/** The chart area's height; the ring's centre is 130 px down it. */
+export const RING_AREA_HEIGHT = 300;
+const PHONE_WIDTH = 366;
 /** The smallest slice, whatever its share, so a few students still make a slice to tap. */
 export const MIN_SLICE_DEGREES = 25;
 
-/** The ring's drawing: every slice in its colour, the chosen one selected with its label in the middle. */
-export function ringOption(data: PieData, students: number, chosen: string): RingOption {
-  const label = (name: string, value: number) => `${name}:${shareOf(value, students)}%`;
+/** The ring's drawing: every slice in its colour, the chosen one selected (pulled out of the ring). */
+export function ringOption(data: PieData, chosen: string): RingOption {
   return {
     animation: false,
     legend: {
@@ -38,18 +40,11 @@ export function ringOption(data: PieData, students: number, chosen: string): Rin
         selectedMode: 'single',
         minAngle: MIN_SLICE_DEGREES,
         avoidLabelOverlap: false,
-        label: { show: false, position: 'center' },
+        // The screen writes the chosen slice's name and share in the middle itself.
+        label: { show: false },
         labelLine: { show: false },
-        // The middle shows the selected slice only: a passing finger changes nothing.
+        // A passing finger changes nothing: only a tap selects.
         emphasis: { disabled: true },
-        select: {
-          label: {
-            show: true,
-            position: 'center',
-            fontSize: 13,
-            formatter: (params) => label(params.name, Number(params.value)),
-          },
-        },
         data: data.slices.map((slice) => ({
           name: slice.name,
           value: slice.value,
@@ -63,18 +58,27 @@ export function ringOption(data: PieData, students: number, chosen: string): Rin
 
 export interface Ring {
   /** Draws the day's ring anew, opened on `chosen`. */
-  draw(data: PieData, students: number, chosen: string): void;
+  draw(data: PieData, chosen: string): void;
   /** Selects the slice of the category, as a tap would. */
   select(name: string): void;
   dispose(): void;
 }
 
-/**
- * The ring in the element. `onChoose` hears the category the teacher selected by a tap, or by
- * hiding the selected one in the legend (the first slice still shown then takes its place).
- */
-export function createRing(element: HTMLElement, onChoose: (name: string) => void): Ring {
-  const chart: ECharts = init(element, undefined, { renderer: 'svg' });
+export interface RingListeners {
+  /** The category the teacher selected by a tap, or the one that took the place of a selected one hidden in the legend. */
+  choose(name: string): void;
+  /** The categories the legend hides now. */
+  hide(names: ReadonlySet<string>): void;
+}
+
+/** The ring in the element; the selected slice is always the one the listeners were told of last. */
+export function createRing(element: HTMLElement, listeners: RingListeners): Ring {
+  // Measured once: a phone's screen keeps its width; a page not laid out yet takes a phone's.
+  const chart: ECharts = init(element, undefined, {
+    renderer: 'svg',
+    width: element.clientWidth || PHONE_WIDTH,
+    height: RING_AREA_HEIGHT,
+  });
   let slices: string[] = [];
   let chosen = '';
   let hidden = new Set<string>();
@@ -99,25 +103,26 @@ export function createRing(element: HTMLElement, onChoose: (name: string) => voi
     const name = slices[index];
     if (name === undefined || name === chosen) return;
     chosen = name;
-    onChoose(name);
+    listeners.choose(name);
   });
 
   chart.on('legendselectchanged', (event) => {
     const { selected } = event as { selected: Record<string, boolean> };
     hidden = new Set(Object.keys(selected).filter((name) => !selected[name]));
+    listeners.hide(hidden);
     if (!hidden.has(chosen)) return;
     const next = slices.find((name) => !hidden.has(name));
     if (next === undefined) return;
     select(next);
-    onChoose(next);
+    listeners.choose(next);
   });
 
   return {
-    draw(data, students, name) {
+    draw(data, name) {
       slices = data.slices.map((slice) => slice.name);
       chosen = name;
       hidden = new Set();
-      chart.setOption(ringOption(data, students, name), { notMerge: true });
+      chart.setOption(ringOption(data, name), { notMerge: true });
     },
     select(name) {
       if (slices.includes(name)) select(name);
