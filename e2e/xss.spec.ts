@@ -1,6 +1,12 @@
 import { expect, test, type Page } from '@playwright/test';
 import { signIn, shot, view } from './fixtures/app';
-import { removeHostile, seedHostileNotices, seedHostileReceipts, type HostileRecords } from './fixtures/db';
+import {
+  removeHostile,
+  seedHostileAttendance,
+  seedHostileNotices,
+  seedHostileReceipts,
+  type HostileRecords,
+} from './fixtures/db';
 import { expectHarmless, hostileBodies, hostileText, watchPage } from './fixtures/hostile';
 
 // Each field gets a marker of its own, so a screen proves it shows the field it is checked for.
@@ -12,6 +18,9 @@ const MARK = {
   receiptDepartment: '〔回执部门〕',
   student: '〔学生〕',
   relation: '〔关系〕',
+  attendanceStudent: '〔考勤学生〕',
+  leaveReason: '〔请假原因〕',
+  place: '〔地点〕',
 } as const;
 
 // The hostile markup takes several bodies (some of it swallows what follows): one notice and one receipt each.
@@ -36,6 +45,15 @@ test.beforeAll(() => {
     student: hostileText(MARK.student),
     relation: hostileText(MARK.relation),
   });
+  seedHostileAttendance(
+    records,
+    {
+      student: hostileText(MARK.attendanceStudent),
+      reason: hostileText(MARK.leaveReason),
+      place: hostileText(MARK.place),
+    },
+    Date.parse(process.env.E2E_CLOCK_START ?? '') || Date.now(),
+  );
 });
 
 test.afterAll(() => removeHostile(records));
@@ -142,6 +160,17 @@ const PLACES: Place[] = [
       await rowWith(page, 'receipt-sub', receiptTitle(0)).click();
       await expect(view(page, 'receipt-detail').getByTestId('title')).toContainText(receiptTitle(0));
       await view(page, 'receipt-detail').getByRole('button', { name: '查看详细' }).click();
+    },
+  },
+  {
+    screen: 'class attendance list',
+    view: 'students',
+    shows: [MARK.student, MARK.leaveReason, MARK.attendanceStudent, MARK.place],
+    async open(page) {
+      await grid(page).locator('[data-tile="app-student"]').click();
+      await view(page, 'app-student').getByRole('tab', { name: '班级' }).click();
+      // The hostile students come last, by their student numbers.
+      await view(page, 'students').locator('.students__row').last().scrollIntoViewIfNeeded();
     },
   },
 ];
