@@ -9,10 +9,10 @@ import { dataDir } from './fixtures/db';
 const shot = (page: Page, name: string) => takeShot(page, `attendance-${name}`);
 
 // The run's server clock starts here (playwright.config.ts); the browser keeps the same time, so
-// "today" is Wednesday 2026-09-16 for both and the demo's days are the same on every run.
-const START = Date.parse(process.env.E2E_CLOCK_START ?? '2026-09-16T10:30:00+08:00');
-const TODAY = '2026-09-16';
-const YESTERDAY = '2026-09-15';
+// "today" is Wednesday 2026-11-18 for both and the demo's days are the same on every run.
+const START = Date.parse(process.env.E2E_CLOCK_START ?? '2026-11-18T10:30:00+08:00');
+const TODAY = '2026-11-18';
+const YESTERDAY = '2026-11-17';
 
 test.beforeEach(async ({ page }) => {
   await page.clock.install({ time: START });
@@ -49,7 +49,7 @@ function classOnlyTeacher(): { mobile: string; classId: number; otherClassId: nu
   });
 }
 
-/** Picks a day in the date picker that is open: its day wheel only (the journeys stay in September). */
+/** Picks a day in the date picker that is open: its day wheel only (the journeys stay in one month). */
 async function pickDay(page: Page, day: string): Promise<void> {
   const picker = page.locator('.van-picker');
   await expect(picker).toBeVisible();
@@ -131,7 +131,7 @@ test('attendance: the statistics and the class tabs, a past day filtered, a slic
 
   // Yesterday, filtered to the late.
   await list.getByTestId('date-button').click();
-  await pickDay(page, '15');
+  await pickDay(page, '17');
   await expect(list.getByTestId('date-button')).toContainText(YESTERDAY);
   await expect(list.locator(`.students__rows[data-date="${YESTERDAY}"]`)).toBeVisible();
   const everyone = await list.locator('.students__row').count();
@@ -170,7 +170,7 @@ test('attendance: the statistics and the class tabs, a past day filtered, a slic
   await shot(page, 'statistics-legend');
 
   await statistics.getByTestId('date-button').click();
-  await pickDay(page, '15');
+  await pickDay(page, '17');
   await expect(statistics.getByTestId('subtitle')).toHaveText('学生考勤状态统计');
   await expect(statistics.getByTestId('detail-title')).toHaveText('正常统计详情');
   await statistics.locator('[data-grade="8"]').click();
@@ -203,17 +203,17 @@ test('attendance: a week of the school exported as a spreadsheet', async ({ page
   await page.locator('.van-picker').getByRole('button', { name: '确定' }).click();
   await expect(sheet.getByTestId('scope')).toContainText('初二2班');
   await sheet.getByTestId('start').click();
-  await pickDay(page, '07');
+  await pickDay(page, '09');
   await sheet.getByTestId('end').click();
-  await pickDay(page, '13');
-  await expect(sheet.getByTestId('start')).toContainText('2026-09-07');
-  await expect(sheet.getByTestId('end')).toContainText('2026-09-13');
+  await pickDay(page, '15');
+  await expect(sheet.getByTestId('start')).toContainText('2026-11-09');
+  await expect(sheet.getByTestId('end')).toContainText('2026-11-15');
   await shot(page, 'export');
 
   const download = page.waitForEvent('download');
   await sheet.getByTestId('do-export').click();
   const file = await download;
-  expect(file.suggestedFilename()).toBe('考勤_初二2班_2026-09-07至2026-09-13.xlsx');
+  expect(file.suggestedFilename()).toBe('考勤_初二2班_2026-11-09至2026-11-15.xlsx');
   await expect(sheet.getByTestId('progress')).toContainText('已导出');
   await shot(page, 'export-done');
 
@@ -249,7 +249,7 @@ test('attendance: a week of the school exported as a spreadsheet', async ({ page
   ) as string[];
   // Monday to Friday; the weekend counts nothing.
   expect(body).toHaveLength(students.length * 5);
-  expect(body.filter((row) => row[0] === '2026-09-09').map((row) => row[4])).toEqual(students);
+  expect(body.filter((row) => row[0] === '2026-11-11').map((row) => row[4])).toEqual(students);
   expect(new Set(body.map((row) => row[1]))).toEqual(new Set(['周一', '周二', '周三', '周四', '周五']));
 });
 

@@ -28,10 +28,6 @@ export const ClassDayQuery = Type.Object({
 });
 export type ClassDayQuery = Static<typeof ClassDayQuery>;
 
-/** Kinds of the event a student's line of today shows. */
-export const TODAY_EVENTS = ['attendance', 'vacation', 'rollcall', 'track', 'addtion'] as const;
-export type TodayEvent = (typeof TODAY_EVENTS)[number];
-
 /** A student today, with the latest event so far. */
 export const TodayStudent = Type.Object({
   id: Type.Integer(),
@@ -62,6 +58,9 @@ export const TodayStudent = Type.Object({
   is_resident: Type.Boolean(),
 });
 export type TodayStudent = Static<typeof TodayStudent>;
+
+/** The kinds of event a student's line of today shows. */
+export type TodayEvent = Exclude<TodayStudent['event'], ''>;
 
 export const TodayStatusReply = Type.Object({
   /** The class answered for: the one asked, or the caller's own; 0 when the caller leads none. */

@@ -7,7 +7,13 @@ import { Refusal } from '../../http/errors';
 import type { Caller } from '../../http/token-lookup';
 import { daysBetween, schoolDay, timeOfDay, weekdayOf, type Day } from '../../school-time';
 import { classForList, dayOf, requireStatistics } from './access';
-import { EXPORT_EXPIRED, EXPORT_IN_FUTURE, EXPORT_RANGE_BACKWARDS, EXPORT_RANGE_TOO_LONG } from './codes';
+import {
+  ATTENDANCE_CLASS_NOT_FOUND,
+  EXPORT_EXPIRED,
+  EXPORT_IN_FUTURE,
+  EXPORT_RANGE_BACKWARDS,
+  EXPORT_RANGE_TOO_LONG,
+} from './codes';
 import { daysFrom, ensureDays, readDays } from './days';
 import { STATUS_LABELS } from './lists';
 
@@ -41,9 +47,9 @@ function targetOf(db: Db, caller: Caller, classId: number | null): { classId: nu
     requireStatistics(db, caller);
     return { classId: null, label: '全校' };
   }
+  // A class named is found or refused; null comes only for no class named.
   const found = classForList(db, caller, classId);
-  // A class was named, so there is one; the check keeps the type honest.
-  if (!found) throw new Refusal(EXPORT_EXPIRED);
+  if (!found) throw new Refusal(ATTENDANCE_CLASS_NOT_FOUND);
   return { classId: found.id, label: found.name };
 }
 

@@ -3,7 +3,7 @@ import { addDays } from '../../school-time';
 import { studentDay } from './days';
 import { at, smallSchool } from './fixtures';
 import { LONGEST_LEAVE_DAYS, findEvent, recordEvent, removeEvent } from './log';
-import { DEFAULT_SLOTS } from './schedule';
+import { DEFAULT_SLOTS, setSchoolDay } from './schedule';
 
 const DAY = '2026-09-01';
 const NEXT_MORNING = at(addDays(DAY, 1), '08:00');
@@ -107,9 +107,8 @@ describe('studentDay', () => {
     );
     insert.run(school.schoolId, 1, '早读', '00:00:00', '07:00:00');
     insert.run(school.schoolId, 2, '晚自习后', '21:00:00', '23:59:59.999');
-    school.db
-      .prepare('INSERT INTO attendance_calendar (school_id, day, is_school_day) VALUES (?, ?, 0), (?, ?, 1)')
-      .run(school.schoolId, DAY, school.schoolId, '2026-09-05');
+    setSchoolDay(school.db, school.schoolId, DAY, false);
+    setSchoolDay(school.db, school.schoolId, '2026-09-05', true);
     const student = school.students[0].id;
     school.write({ kind: 'gate', studentId: student, at: at('2026-09-05', '07:10'), direction: 0 });
     school.write({ kind: 'gate', studentId: student, at: at('2026-09-05', '20:00'), direction: 1 });

@@ -178,7 +178,7 @@ export function deriveDay(input: DayInput): StudentDay {
 }
 
 /** The one state a calendar shows for a day: absent before on leave before left early before late. */
-export function stateOf(counts: DayCounts, counting: boolean): DayState | null {
+function stateOf(counts: DayCounts, counting: boolean): DayState | null {
   if (counts.absent_count > 0) return 4;
   if (counts.vacation_count > 0) return 3;
   if (counts.leave_count > 0) return 2;
