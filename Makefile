@@ -6,7 +6,7 @@ SHELL := /bin/bash
 NPM_STAMP := node_modules/.install-stamp
 SUDO := $(shell [ "$$(id -u)" = 0 ] || echo sudo)
 
-.PHONY: run test deps browser build check unit e2e clean
+.PHONY: run run-district test deps browser postgres build check unit e2e clean
 
 $(NPM_STAMP): package.json package-lock.json
 	npm ci --no-audit --no-fund
@@ -25,11 +25,25 @@ browser:
 	  DEBIAN_FRONTEND=noninteractive $(SUDO) apt-get install -y -qq chromium fonts-wqy-microhei; \
 	fi
 
+# Debian's PostgreSQL for a district's central authentication host and its tests; installed only
+# when absent. Nothing is started here: the tests and run-district start clusters of their own.
+postgres:
+	@if ! ls /usr/lib/postgresql/*/bin/initdb >/dev/null 2>&1 && ! command -v initdb >/dev/null 2>&1; then \
+	  echo "Installing postgresql"; \
+	  $(SUDO) apt-get update -qq && \
+	  DEBIAN_FRONTEND=noninteractive $(SUDO) apt-get install -y -qq postgresql; \
+	fi
+
 build: deps
 	npm run build
 
 run: build
 	DEMO_MODE=$${DEMO_MODE:-1} node_modules/.bin/tsx server/src/main.ts
+
+# A district on one machine: PostgreSQL in data/district/, the central authentication host in two
+# processes, an upgrade host and two demo schools' API servers; it prints how to sign in to each.
+run-district: deps postgres
+	node_modules/.bin/tsx server/src/district/run.ts
 
 # One type check per project (app with DOM types, its tests, servers with Node types, the
 # contract with neither, the tools and journeys), then the lint with the layer fences.
@@ -42,7 +56,7 @@ check: deps
 	@printf '%s\n' $(TS_PROJECTS) | xargs -P $(TS_JOBS) -I{} npx vue-tsc --noEmit -p tsconfig.{}.json
 	npx eslint --max-warnings=0 .
 
-unit: deps
+unit: deps postgres
 	npx vitest run
 
 e2e: deps browser
@@ -50,7 +64,7 @@ e2e: deps browser
 
 # Static checks and unit/screen/server tests run beside the browser install;
 # the journeys build the app for their own ports and start the server once.
-test: deps
+test: deps postgres
 	@set -o pipefail; \
 	( $(MAKE) --no-print-directory check TS_JOBS=1 ) > .check.log 2>&1 & check_pid=$$!; \
 	( $(MAKE) --no-print-directory browser ) > .browser.log 2>&1 & browser_pid=$$!; \
