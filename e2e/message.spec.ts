@@ -28,15 +28,25 @@ async function swipeLeft(page: Page, target: Locator): Promise<void> {
   );
 }
 
-// Later journeys read the same demo inbox: the messages this one removes are put back.
-let startedAt = 0;
-test.beforeEach(() => {
-  startedAt = Date.now();
-});
-test.afterEach(() => {
+// Later journeys read the same demo inbox: the messages this one removes are put back. They are told
+// by id, not by time: the server's clock may start elsewhere than this runner's (E2E_CLOCK_START).
+let inInbox: number[] = [];
+function inboxDb() {
   const db = new Database(path.join(dataDir, 'school.db'), { fileMustExist: true });
   db.pragma('busy_timeout = 5000');
-  db.prepare('UPDATE message_recipients SET deleted_at = NULL WHERE deleted_at >= ?').run(startedAt);
+  return db;
+}
+test.beforeEach(() => {
+  const db = inboxDb();
+  inInbox = db.prepare('SELECT id FROM message_recipients WHERE deleted_at IS NULL').pluck().all() as number[];
+  db.close();
+});
+test.afterEach(() => {
+  const db = inboxDb();
+  const restore = db.prepare('UPDATE message_recipients SET deleted_at = NULL WHERE id = ?');
+  db.transaction(() => {
+    for (const id of inInbox) restore.run(id);
+  })();
   db.close();
 });
 

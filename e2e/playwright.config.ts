@@ -5,6 +5,9 @@ import { defineConfig, devices } from '@playwright/test';
 const port = Number(process.env.E2E_PORT ?? 18080);
 // The server's data folder for this port, where the journeys' database fixture writes too.
 process.env.E2E_DATA_DIR ??= fileURLToPath(new URL(`./.out/data-${port}`, import.meta.url));
+// The server's clock starts at a fixed school day, so journeys whose screens depend on the day and
+// the hour (attendance) see the same data on any day they run; their browsers fix the same time.
+process.env.E2E_CLOCK_START ??= '2026-11-18T10:30:00+08:00';
 
 // Debian's Chromium, wherever PATH has it; CHROMIUM overrides.
 function chromiumPath(): string {

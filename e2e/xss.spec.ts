@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { signIn, shot, view } from './fixtures/app';
 import {
   removeHostile,
+  seedHostileAttendance,
   seedHostileDevice,
   seedHostileHomeSchool,
   seedHostileNotices,
@@ -26,6 +27,9 @@ const MARK = {
   motto: '〔个性签名〕',
   teacherCode: '〔教师编号〕',
   versionNotes: '〔版本说明〕',
+  attendanceStudent: '〔考勤学生〕',
+  leaveReason: '〔请假原因〕',
+  place: '〔地点〕',
   building: '〔宿舍楼〕',
   room: '〔宿舍〕',
   boarder: '〔住宿生〕',
@@ -82,6 +86,15 @@ test.beforeAll(() => {
     albums: albumBodies.map((body, index) => ({ title: hostileText(albumTitle(index)), body: body.html })),
     comment: commentBody.html,
   });
+  seedHostileAttendance(
+    records,
+    {
+      student: hostileText(MARK.attendanceStudent),
+      reason: hostileText(MARK.leaveReason),
+      place: hostileText(MARK.place),
+    },
+    Date.parse(process.env.E2E_CLOCK_START ?? '') || Date.now(),
+  );
   seedHostileTimetable(records, {
     className: hostileText(MARK.className),
     course: hostileText(MARK.course),
@@ -351,6 +364,17 @@ const PLACES: Place[] = [
     async open(page) {
       await openContacts(page);
       await view(page, '../../modules/home-school/contact').locator('[data-segment="parents"]').click();
+    },
+  },
+  {
+    screen: 'class attendance list',
+    view: 'students',
+    shows: [MARK.student, MARK.leaveReason, MARK.attendanceStudent, MARK.place],
+    async open(page) {
+      await grid(page).locator('[data-tile="app-student"]').click();
+      await view(page, 'app-student').getByRole('tab', { name: '班级' }).click();
+      // The hostile students come last, by their student numbers.
+      await view(page, 'students').locator('.students__row').last().scrollIntoViewIfNeeded();
     },
   },
   {

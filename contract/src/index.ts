@@ -8,6 +8,7 @@ export * from './files';
 export * from './messages';
 export * from './receipts';
 export * from './school';
+export * from './attendance';
 export * from './avatar';
 export * from './account';
 export * from './home-school';

@@ -57,6 +57,8 @@ export interface SheetRow {
   value: string;
   /** CSS colour of the row's text. */
   color?: string;
+  /** CSS colour of a dot before the text, for rows told apart by colour. */
+  mark?: string;
 }
 
 export interface BottomSheetOptions {

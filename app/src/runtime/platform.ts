@@ -55,6 +55,8 @@ export interface AppControl extends AppInfo {
   pushClientId(): string;
   /** Installs a downloaded package; rejects when the installation cannot start. */
   installPackage(localPath: string, options?: InstallOptions): Promise<void>;
+  /** Hands a downloaded file to the phone to open with the app that takes its kind; rejects when there is no such file. */
+  openFile(localPath: string): Promise<void>;
   /** Makes a downloaded picture the launch picture from the next start on; rejects when there is no such file. */
   setSplashImage(localPath: string): Promise<void>;
   /** Shows the count on the app icon; 0 removes it. */

@@ -6,6 +6,7 @@
 export { feature as access } from './access';
 export { feature as account } from './account';
 export { feature as alive } from './alive';
+export { feature as attendance } from './attendance';
 export { feature as avatar } from './avatar';
 export { feature as banners } from './banners';
 export { feature as courses } from './courses';

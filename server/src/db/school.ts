@@ -66,6 +66,35 @@ export function leadsClass(db: Db, teacherId: number, classId: number): boolean 
   );
 }
 
+/** The class the teacher leads; null when they lead none. */
+export function masterClassOf(db: Db, teacherId: number): number | null {
+  return (
+    (db
+      .prepare('SELECT class_id FROM teacher_classes WHERE teacher_id = ? AND is_master = 1 ORDER BY class_id LIMIT 1')
+      .pluck()
+      .get(teacherId) as number | undefined) ?? null
+  );
+}
+
+/** Whether the teacher holds the menu code (K1002 attendance statistics, K1003 class attendance …). */
+export function hasMenu(db: Db, teacherId: number, code: string): boolean {
+  return (
+    db.prepare('SELECT 1 FROM teacher_menus WHERE teacher_id = ? AND menu_code = ?').get(teacherId, code) !== undefined
+  );
+}
+
+/** A class of the school, with its name; null for an unknown class or one of another school. */
+export function classOfSchool(
+  db: Db,
+  schoolId: number,
+  classId: number,
+): { id: number; grade: number; number: number; name: string } | null {
+  return (
+    (db.prepare('SELECT id, grade, number, name FROM classes WHERE id = ? AND school_id = ?').get(classId, schoolId) as
+      { id: number; grade: number; number: number; name: string } | undefined) ?? null
+  );
+}
+
 /** Role codes above this one are managers: they publish notices and switch the school's devices. */
 export const PLAIN_ROLE_CODE = 1;
 

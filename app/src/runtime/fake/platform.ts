@@ -38,6 +38,7 @@ export type AppCall =
   | { call: 'quit' | 'restart' | 'openSettings' }
   | { call: 'openURL'; url: string }
   | { call: 'installPackage'; localPath: string; force: boolean }
+  | { call: 'openFile'; localPath: string }
   | { call: 'setSplashImage'; localPath: string };
 
 export interface FakePlatform extends Platform {
@@ -50,7 +51,7 @@ export interface FakePlatform extends Platform {
   handle(handler: FakeHandler): void;
   /** Changes the network type and notifies the listeners. */
   setNetwork(type: NetworkType): void;
-  /** Every call of quit, restart, openURL, openSettings, installPackage and setSplashImage, in order. */
+  /** Every call of quit, restart, openURL, openSettings, installPackage, openFile and setSplashImage, in order. */
   readonly appCalls: AppCall[];
   /** The downloaded files by local path, each with the address it came from. */
   readonly files: Platform['files'] & { readonly stored: Map<string, string> };
@@ -202,6 +203,10 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
         appCalls.push({ call: 'installPackage', localPath, force: install.force ?? false });
         if (installError) throw installError;
         if (!stored.has(localPath)) throw new Error(`No downloaded package at ${localPath}`);
+      },
+      async openFile(localPath) {
+        appCalls.push({ call: 'openFile', localPath });
+        if (!stored.has(localPath)) throw new Error(`No downloaded file at ${localPath}`);
       },
       async setSplashImage(localPath) {
         appCalls.push({ call: 'setSplashImage', localPath });

@@ -39,33 +39,35 @@ describe('randomId', () => {
   });
 });
 
-describe('installPackage', () => {
-  async function withPackage(): Promise<BlobStore> {
+describe.each([
+  ['installPackage', '/_downloads/school.apk', 'school.apk'],
+  ['openFile', '/_downloads/考勤_初二2班.xlsx', '考勤_初二2班.xlsx'],
+] as const)('%s', (call, saved, name) => {
+  async function withFile(): Promise<BlobStore> {
     const blobs = memoryBlobStore();
-    await blobs.put('/_downloads/school.apk', new Blob(['apk']));
+    await blobs.put(saved, new Blob(['file']));
     return blobs;
   }
+  const run = (app: ReturnType<typeof control>, localPath: string) =>
+    call === 'installPackage' ? app.installPackage(localPath, { force: true }) : app.openFile(localPath);
 
-  test('should hand the downloaded package to the browser as a saved file', async () => {
+  test('should hand the downloaded file to the browser as a saved file under its own name', async () => {
     const clicked = vi.fn();
     document.addEventListener('click', (event) => clicked((event.target as HTMLAnchorElement).download), {
       once: true,
     });
     const window = shell();
-    await control({ shell: window, blobs: await withPackage() }).installPackage('/_downloads/school.apk', {
-      force: true,
-    });
-    expect(clicked).toHaveBeenCalledWith('school.apk');
+    await run(control({ shell: window, blobs: await withFile() }), saved);
+    expect(clicked).toHaveBeenCalledWith(name);
     expect(document.querySelector('a[download]')).toBeNull();
     expect(window.setTimeout).toHaveBeenCalledOnce();
   });
 
   test.each<[string, string, Partial<AppControlEnv>]>([
-    ['there is no such download', '/_downloads/none.apk', {}],
-    ['there is no window to save it from', '/_downloads/school.apk', { shell: undefined }],
+    ['there is no such download', '/_downloads/none.bin', {}],
+    ['there is no window to save it from', saved, { shell: undefined }],
   ])('should report a failure when %s', async (_name, localPath, overrides) => {
-    const app = control({ blobs: await withPackage(), ...overrides });
-    await expect(app.installPackage(localPath)).rejects.toThrow();
+    await expect(run(control({ blobs: await withFile(), ...overrides }), localPath)).rejects.toThrow();
   });
 });
 

@@ -77,6 +77,24 @@ function requireShell(shell: ShellEnv | undefined): ShellEnv {
   return shell;
 }
 
+/** Hands a downloaded file to the browser as a saved file, under its own name. */
+async function saveFile(window: ShellEnv, blobs: BlobStore, localPath: string, what: string): Promise<void> {
+  const blob = await blobs.get(localPath);
+  if (!blob) throw new Error(`No downloaded ${what} at ${localPath}`);
+  const url = window.createObjectURL(blob);
+  const link = window.document.createElement('a');
+  link.href = url;
+  link.download = fileName(localPath);
+  link.rel = 'noopener';
+  window.document.body.append(link);
+  try {
+    link.click();
+  } finally {
+    link.remove();
+    window.setTimeout(() => window.revokeObjectURL(url), DOWNLOAD_URL_LIFETIME_MS);
+  }
+}
+
 /** App control with browser APIs: `theme-color`, the Fullscreen and Badging APIs, downloads as files. */
 export function createAppControl(env: AppControlEnv): WebAppControl {
   const { shell } = env;
@@ -137,21 +155,11 @@ export function createAppControl(env: AppControlEnv): WebAppControl {
     async installPackage(localPath) {
       // A browser installs nothing itself: the package is handed over as a saved file, which the
       // phone's own installer opens.
-      const window = requireShell(shell);
-      const blob = await env.blobs.get(localPath);
-      if (!blob) throw new Error(`No downloaded package at ${localPath}`);
-      const url = window.createObjectURL(blob);
-      const link = window.document.createElement('a');
-      link.href = url;
-      link.download = fileName(localPath);
-      link.rel = 'noopener';
-      window.document.body.append(link);
-      try {
-        link.click();
-      } finally {
-        link.remove();
-        window.setTimeout(() => window.revokeObjectURL(url), DOWNLOAD_URL_LIFETIME_MS);
-      }
+      await saveFile(requireShell(shell), env.blobs, localPath, 'package');
+    },
+    async openFile(localPath) {
+      // A browser opens a saved file with the phone's app for its kind.
+      await saveFile(requireShell(shell), env.blobs, localPath, 'file');
     },
     async setSplashImage(localPath) {
       // The launch page shows the same downloaded file (read through `_BANNER_`); nothing more to set.

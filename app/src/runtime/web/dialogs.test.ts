@@ -242,6 +242,15 @@ describe('vantDialogs.bottomSheet', () => {
     expect(visible('.app-sheet')).toHaveLength(0);
   });
 
+  test('should put a coloured dot before the text of a row that asks for one', async () => {
+    vantDialogs.bottomSheet({ rows: [{ text: '迟到', value: '2', mark: 'rgb(255, 209, 52)' }, rows[1]] });
+    await settle();
+    const [marked, plain] = [...only('.app-sheet').querySelectorAll<HTMLButtonElement>('.app-sheet__row')];
+    expect(marked.textContent).toBe('迟到');
+    expect(marked.querySelector<HTMLElement>('.app-sheet__mark')?.style.background).toBe('rgb(255, 209, 52)');
+    expect(plain.querySelector('.app-sheet__mark')).toBeNull();
+  });
+
   test('should settle `closed` when its close button is tapped', async () => {
     const sheet = vantDialogs.bottomSheet({ rows, closeButton: true });
     await settle();

@@ -313,7 +313,9 @@ export function showBottomSheet(options: BottomSheetOptions): BottomSheet {
                   style: { color: row.color },
                   onClick: () => options.onSelect?.(row, index),
                 },
-                row.text,
+                row.mark
+                  ? [h('span', { class: 'app-sheet__mark', style: { background: row.mark }, 'aria-hidden': 'true' }), row.text]
+                  : row.text,
               ),
             ),
           ),
