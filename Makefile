@@ -6,7 +6,7 @@ SHELL := /bin/bash
 NPM_STAMP := node_modules/.install-stamp
 SUDO := $(shell [ "$$(id -u)" = 0 ] || echo sudo)
 
-.PHONY: run test deps browser build check unit e2e clean
+.PHONY: run test deps browser build check unit e2e bench clean
 
 $(NPM_STAMP): package.json package-lock.json
 	npm ci --no-audit --no-fund
@@ -62,6 +62,11 @@ test: deps
 	echo "checks: $$check_rc  unit/screen/server: $$unit_rc  browser install: $$browser_rc  journeys: $$e2e_rc"; \
 	node tools/test-summary.mjs .vitest.json .playwright.json; rm -f .vitest.json .playwright.json; \
 	[ $$check_rc = 0 ] && [ $$unit_rc = 0 ] && [ $$e2e_rc = 0 ]
+
+# The app against a hand-written floor page and the inbox route against bare Fastify, side by
+# side on this machine (not part of `make test`): prints the table, writes e2e/.out/bench/results.json.
+bench: deps browser
+	node_modules/.bin/tsx tools/bench/run.ts
 
 clean:
 	rm -rf app/dist e2e/.out test-results playwright-report

@@ -108,6 +108,9 @@ export function buildAuthApp(deps: AuthAppDeps) {
   const signInsByAddress = new AddressBackoff(limits.address, clock);
   const codesByNumber = new AttemptLimiter(smsLimits.perNumber, smsLimits.windowMs, clock);
   const codesByAddress = new AttemptLimiter(smsLimits.perAddress, smsLimits.windowMs, clock);
+  // Its replies are never compressed (no `registerCompression` here): they carry tokens beside
+  // what the request sent, which is how a compression side channel (BREACH) reads a secret out of
+  // the sizes of replies.
   const app = createBaseApp({ ...deps, noStore: true });
 
   /**
