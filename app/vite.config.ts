@@ -33,11 +33,57 @@ function precompress(): Plugin {
         // index.html always gets its siblings: the static server looks for them when serving `/`.
         if (data.length < 1024 && !file.name.endsWith('.html')) continue;
         await writeFile(`${full}.gz`, gzipSync(data, { level: 9 }));
-        await writeFile(
-          `${full}.br`,
-          brotliCompressSync(data, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }),
-        );
+        await writeFile(`${full}.br`, brotliCompressSync(data, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }));
       }
+    },
+  };
+}
+
+// The pages a signed-in launch goes through, in order: their code is fetched beside the entry
+// instead of one after another as each page asks for the next.
+const LAUNCH_PAGES = [
+  'modules/start/start.vue',
+  'modules/backend/backend.vue',
+  'modules/index/index.vue',
+  'modules/index/apps.vue',
+];
+
+function preloadLaunch(): Plugin {
+  return {
+    name: 'preload-launch',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, context) {
+        const bundle = context.bundle;
+        if (!bundle) return html;
+        const chunks = Object.values(bundle).filter((file) => file.type === 'chunk');
+        const entry = chunks.find((chunk) => chunk.isEntry);
+        const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
+        // What the entry brings is on its way already.
+        const loaded = new Set<string>();
+        const visit = (file: string, into: Set<string>) => {
+          if (into.has(file)) return;
+          into.add(file);
+          for (const imported of byName.get(file)?.imports ?? []) visit(imported, into);
+        };
+        if (entry) visit(entry.fileName, loaded);
+        const wanted = new Set<string>();
+        for (const page of LAUNCH_PAGES) {
+          const chunk = chunks.find((c) => c.facadeModuleId?.endsWith(`/src/${page}`));
+          if (!chunk) throw new Error(`no chunk for the launch page ${page}`);
+          visit(chunk.fileName, wanted);
+        }
+        const links: string[] = [];
+        for (const file of wanted) {
+          if (loaded.has(file)) continue;
+          links.push(`<link rel="modulepreload" crossorigin href="./${file}">`);
+          for (const css of byName.get(file)?.viteMetadata?.importedCss ?? []) {
+            links.push(`<link rel="preload" as="style" crossorigin href="./${css}">`);
+          }
+        }
+        return html.replace('  </head>', `    ${links.join('\n    ')}\n  </head>`);
+      },
     },
   };
 }
@@ -58,7 +104,7 @@ const dropRemoteFonts: CssPlugin = {
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: './',
-  plugins: [vue(), precompress()],
+  plugins: [vue(), preloadLaunch(), precompress()],
   css: { postcss: { plugins: [dropRemoteFonts] } },
   resolve: {
     alias: {
