@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { readdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -12,6 +13,27 @@ const host = process.env.HOST ?? '127.0.0.1';
 const authHost = process.env.AUTH_HOST ?? `http://${host}:${process.env.AUTH_PORT ?? 8081}/`;
 const updateHost = process.env.UPDATE_HOST ?? `http://${host}:${process.env.UPGRADE_PORT ?? 8082}/`;
 
+/**
+ * Writes the build's files into its service worker, which takes them all in on install, and names
+ * the worker's cache after them. The worker is then a new file for every build that changed.
+ */
+async function listShellFiles(outDir: string): Promise<void> {
+  const worker = path.join(outDir, 'sw.js');
+  const entries = await readdir(outDir, { recursive: true, withFileTypes: true });
+  const shell = entries
+    .filter((entry) => entry.isFile())
+    .map((entry) => path.relative(outDir, path.join(entry.parentPath, entry.name)).split(path.sep).join('/'))
+    .filter((file) => /^(assets|img)\//.test(file) && !/\.(br|gz|map)$/.test(file))
+    .sort();
+  const version = createHash('sha256').update(shell.join('\n')).digest('hex').slice(0, 12);
+  const source = await readFile(worker, 'utf8');
+  const written = source
+    .replace('const SHELL_FILES = [];', `const SHELL_FILES = ${JSON.stringify(shell)};`)
+    .replace("const SHELL_CACHE = 'app-shell-v1';", `const SHELL_CACHE = 'app-shell-${version}';`);
+  if (written === source) throw new Error('sw.js no longer has the lines the build fills in');
+  await writeFile(worker, written);
+}
+
 // Phones on mobile data get the shell compressed: the API server serves these
 // .br/.gz siblings whenever the browser accepts them.
 function precompress(): Plugin {
@@ -25,6 +47,7 @@ function precompress(): Plugin {
     async closeBundle(error?: Error) {
       // A failed build wrote nothing; compressing then would only hide its error behind ours.
       if (error) return;
+      await listShellFiles(outDir);
       const files = await readdir(outDir, { recursive: true, withFileTypes: true });
       for (const file of files) {
         if (!file.isFile() || !/\.(js|css|html|svg|json|webmanifest)$/.test(file.name)) continue;

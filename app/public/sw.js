@@ -1,4 +1,5 @@
-// The app's service worker: keeps the app shell so the app opens without a network, and serves
+// The app's service worker: keeps the app shell so the app opens without a network (every file of
+// the build is taken in on install, so a relaunch without network after the first visit works), and serves
 // the files the app downloaded (kept in Cache Storage by the page) at their local addresses.
 //
 // - index.html and navigations: network first, the kept copy when offline;
@@ -7,6 +8,9 @@
 // - _downloads/*: from the downloads cache only;
 // - everything else (the API, other origins, other methods): not touched, never kept.
 
+// The build writes the list of the shell's files and names the cache after it: a new build installs
+// a new worker, which takes the new files in before it takes over and drops the old cache.
+const SHELL_FILES = [];
 const SHELL_CACHE = 'app-shell-v1';
 const DOWNLOADS_CACHE = 'app-downloads';
 const SCOPE = new URL(self.registration.scope);
@@ -25,7 +29,7 @@ self.addEventListener('install', (event) => {
   event.waitUntil(
     caches
       .open(SHELL_CACHE)
-      .then((cache) => cache.addAll(PRECACHE))
+      .then((cache) => cache.addAll([...PRECACHE, ...SHELL_FILES.map((file) => new URL(file, SCOPE).href)]))
       .then(() => self.skipWaiting()),
   );
 });

@@ -1,10 +1,10 @@
 import { createApp } from 'vue';
 import { waiting } from '@/runtime/dialogs';
 import { whenIdle } from '@/runtime/frames';
-import { bootViews, setPageResolver, setViewHooks, whenFirstScreen } from '@/runtime/views';
+import { bootViews, setPageResolver, setPreloadResolver, setViewHooks, whenFirstScreen } from '@/runtime/views';
 import { installWebRuntime, loadDialogs, overlayOpen, registerServiceWorker } from '@/runtime/web';
 import App from './App.vue';
-import { resolvePage } from './registry';
+import { resolvePage, resolvePreload } from './registry';
 import '@/core/ui/theme.css';
 import { testFirstPage, withTestPages } from './test-pages';
 import './style.css';
@@ -12,6 +12,7 @@ import './style.css';
 const platform = installWebRuntime();
 // Test builds add pages that try shared pieces; production builds contain none of them.
 setPageResolver(__TEST_PAGES__ ? withTestPages(resolvePage) : resolvePage);
+setPreloadResolver(resolvePreload);
 setViewHooks({
   waiting: { show: (title) => waiting.show(title), close: () => waiting.close() },
   quit: () => platform.app.quit(),

@@ -1,13 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import {
-  bodyOf,
-  installFakeRuntime,
-  json,
-  queryOf,
-  status,
-  type FakeDialogs,
-  type FakePlatform,
-} from '@/runtime/fake';
+import { bodyOf, installFakeRuntime, json, queryOf, status, type FakeDialogs, type FakePlatform } from '@/runtime/fake';
 import { api, callError, errorCode, isServerError, type ServerError } from './api';
 import type { RequestFailure } from './request';
 import { store } from './store';
@@ -105,7 +97,11 @@ describe('api', () => {
   });
 
   test('should log an exception of the callback and still complete with the reply', async () => {
-    await expect(api('notices', () => { throw new Error('boom'); })).resolves.toEqual({ data: [] });
+    await expect(
+      api('notices', () => {
+        throw new Error('boom');
+      }),
+    ).resolves.toEqual({ data: [] });
     expect(log).toHaveBeenCalled();
   });
 });
@@ -118,7 +114,11 @@ describe('callError', () => {
 
   test.each<[string, string, ServerError]>([
     ['a numeric code', '{"message":"登录密码错误","code":20004}', { message: '登录密码错误', code: 20004 }],
-    ['a code sent as text', '{"message":"该手机号不存在","code":"20003"}', { message: '该手机号不存在', code: '20003' }],
+    [
+      'a code sent as text',
+      '{"message":"该手机号不存在","code":"20003"}',
+      { message: '该手机号不存在', code: '20003' },
+    ],
     ['no message', '{"code":1}', { message: '', code: 1 }],
   ])('should reject a 400 with %s as the server error record, showing nothing', async (_name, body, expected) => {
     await expect(callError(failure({ status: 400, message: body }))).rejects.toEqual(expected);

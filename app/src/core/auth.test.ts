@@ -12,16 +12,7 @@ import {
   type FakePlatform,
 } from '@/runtime/fake';
 import type { HttpRequest } from '@/runtime/platform';
-import {
-  authorization,
-  getCode,
-  getTeacherInfo,
-  login,
-  refresh,
-  saveInfo,
-  updatePasswd,
-  verifyCode,
-} from './auth';
+import { authorization, getCode, getTeacherInfo, login, refresh, saveInfo, updatePasswd, verifyCode } from './auth';
 import { config } from './config';
 import { profile, store } from './store';
 
@@ -68,7 +59,10 @@ describe('authorization', () => {
     expect(authorization()).toBe('Tavrine abc');
   });
 
-  test.each([['no token', null], ['an empty token', '']])('should be the scheme word alone with %s', (_name, token) => {
+  test.each([
+    ['no token', null],
+    ['an empty token', ''],
+  ])('should be the scheme word alone with %s', (_name, token) => {
     if (token !== null) store.write('_TOKEN_', token);
     expect(authorization()).toBe('Tavrine');
   });
@@ -116,7 +110,11 @@ describe('login', () => {
 
   test('should log an exception of the callback and still complete with the reply', async () => {
     platform.handle(authHost(json(signInReply)));
-    await expect(login('13800000001', 'pw', () => { throw new Error('boom'); })).resolves.toEqual(signInReply);
+    await expect(
+      login('13800000001', 'pw', () => {
+        throw new Error('boom');
+      }),
+    ).resolves.toEqual(signInReply);
     expect(log).toHaveBeenCalled();
   });
 
@@ -132,7 +130,11 @@ describe('login', () => {
   test.each([
     ['a busy host', status(500), { kind: 'toast', text: '远程服务器正忙' }],
     ['an unreachable host', timeout(), { kind: 'longToast', text: '获取信息失败<br/>无法连接学校网络' }],
-    ['a reply that is no sign-in reply', json({ token: 't' }), { kind: 'longToast', text: '获取信息失败<br/>无法连接学校网络' }],
+    [
+      'a reply that is no sign-in reply',
+      json({ token: 't' }),
+      { kind: 'longToast', text: '获取信息失败<br/>无法连接学校网络' },
+    ],
   ])('should complete empty after the toast for %s and keep the previous identity', async (_name, outcome, shown) => {
     store.write('_TOKEN_', 'old');
     platform.handle(authHost(outcome));
@@ -170,7 +172,13 @@ describe('refresh', () => {
 });
 
 describe('getTeacherInfo', () => {
-  const teacher = { id: 42, name: '王老师', headimg: '/api/files/a.jpg', role_menus: ['K1002'], notification_number: 2 };
+  const teacher = {
+    id: 42,
+    name: '王老师',
+    headimg: '/api/files/a.jpg',
+    role_menus: ['K1002'],
+    notification_number: 2,
+  };
 
   beforeEach(() => {
     store.write('_UID_', 42);
@@ -207,7 +215,11 @@ describe('getTeacherInfo', () => {
 
   test.each([
     ['a refusal', json({ message: '教师不存在', code: 40004 }, 400), { kind: 'toast', text: '教师不存在' }],
-    ['a refusal that is not JSON', text('Bad Request', 400), { kind: 'longToast', text: '获取信息失败<br/>无法连接学校网络' }],
+    [
+      'a refusal that is not JSON',
+      text('Bad Request', 400),
+      { kind: 'longToast', text: '获取信息失败<br/>无法连接学校网络' },
+    ],
     ['a busy server', status(500), { kind: 'toast', text: '远程服务器正忙' }],
     ['an unreachable server', timeout(), { kind: 'longToast', text: '获取信息失败<br/>无法连接学校网络' }],
   ])('should complete empty after %s and keep the stored record', async (_name, outcome, shown) => {

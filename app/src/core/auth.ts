@@ -68,7 +68,12 @@ async function signIn(
   if (reply === undefined) return undefined;
   if (!isSignInReply(reply)) {
     // Storing half an identity would leave the app signed in to nothing; treat it as an unusable reply.
-    return callError({ message: JSON.stringify(reply), status: 200, type: 'parsererror', thrown: 'not a sign-in reply' });
+    return callError({
+      message: JSON.stringify(reply),
+      status: 200,
+      type: 'parsererror',
+      thrown: 'not a sign-in reply',
+    });
   }
   saveInfo(reply);
   await testNetwork(reply.school.profile);

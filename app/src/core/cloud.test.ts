@@ -49,7 +49,7 @@ describe('Cloud.request', () => {
     expect(onError).not.toHaveBeenCalled();
   });
 
-  test('should hand a refusal\'s parsed body to onError and write the body to the console', async () => {
+  test("should hand a refusal's parsed body to onError and write the body to the console", async () => {
     platform.handle(() => json({ message: '手机号已被使用', code: 20005 }, 400));
     const onSuccess = vi.fn();
     const onError = vi.fn();
@@ -76,6 +76,10 @@ describe('Cloud.request', () => {
 
   test('should settle even when a callback throws', async () => {
     platform.handle(() => json({}));
-    await expect(Cloud.request('get', 'verify/1', {}, () => { throw new Error('boom'); })).resolves.toBeUndefined();
+    await expect(
+      Cloud.request('get', 'verify/1', {}, () => {
+        throw new Error('boom');
+      }),
+    ).resolves.toBeUndefined();
   });
 });

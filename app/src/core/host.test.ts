@@ -1,13 +1,5 @@
 import { beforeEach, describe, expect, test } from 'vitest';
-import {
-  installFakeRuntime,
-  json,
-  status,
-  text,
-  timeout,
-  unreachable,
-  type FakePlatform,
-} from '@/runtime/fake';
+import { installFakeRuntime, json, status, text, timeout, unreachable, type FakePlatform } from '@/runtime/fake';
 import type { NetworkType } from '@/runtime/platform';
 import { ping, testHost, testNetwork } from './host';
 import { store } from './store';
@@ -34,7 +26,13 @@ describe('ping', () => {
     answering('http://a');
     await expect(ping('http://a')).resolves.toBe(true);
     expect(platform.requests).toEqual([
-      { method: 'GET', url: 'http://a/api/alive', headers: { Accept: 'application/json' }, body: undefined, timeout: 2000 },
+      {
+        method: 'GET',
+        url: 'http://a/api/alive',
+        headers: { Accept: 'application/json' },
+        body: undefined,
+        timeout: 2000,
+      },
     ]);
     expect(store.read('_SERVER_HOST_')).toBe('http://a');
   });
@@ -94,15 +92,78 @@ describe('testNetwork', () => {
   const profile = { inside: ['http://a', 'http://b'], outside: ['http://c', 'http://d'] };
 
   test.each<[string, NetworkType, { inside: string[]; outside: string[] }, string[], string[], string | null]>([
-    ['on Wi-Fi an answering inside address, never probing outside', 'wifi', profile, ['http://b', 'http://c'], ['http://a', 'http://b'], 'http://b'],
-    ['on Wi-Fi an outside address when no inside one answers', 'wifi', profile, ['http://d'], ['http://a', 'http://b', 'http://c', 'http://d'], 'http://d'],
-    ['on mobile data an answering outside address, never probing inside', 'cellular', profile, ['http://a', 'http://d'], ['http://c', 'http://d'], 'http://d'],
-    ['on mobile data the first outside address when none answers', 'cellular', profile, [], ['http://c', 'http://d'], 'http://c'],
-    ['with no network the first outside address when none answers', 'none', profile, [], ['http://c', 'http://d'], 'http://c'],
-    ['on mobile data a single outside address without probing it', 'cellular', { inside: ['http://a'], outside: ['http://c'] }, [], [], 'http://c'],
-    ['on Wi-Fi a single outside address unprobed after the inside ones fail', 'wifi', { inside: ['http://a'], outside: ['http://c'] }, [], ['http://a'], 'http://c'],
-    ['with an empty outside list the previous address', 'cellular', { inside: ['http://a'], outside: [] }, [], [], 'http://before'],
-    ['on Wi-Fi with an empty outside list the previous address when inside fails', 'wifi', { inside: ['http://a'], outside: [] }, [], ['http://a'], 'http://before'],
+    [
+      'on Wi-Fi an answering inside address, never probing outside',
+      'wifi',
+      profile,
+      ['http://b', 'http://c'],
+      ['http://a', 'http://b'],
+      'http://b',
+    ],
+    [
+      'on Wi-Fi an outside address when no inside one answers',
+      'wifi',
+      profile,
+      ['http://d'],
+      ['http://a', 'http://b', 'http://c', 'http://d'],
+      'http://d',
+    ],
+    [
+      'on mobile data an answering outside address, never probing inside',
+      'cellular',
+      profile,
+      ['http://a', 'http://d'],
+      ['http://c', 'http://d'],
+      'http://d',
+    ],
+    [
+      'on mobile data the first outside address when none answers',
+      'cellular',
+      profile,
+      [],
+      ['http://c', 'http://d'],
+      'http://c',
+    ],
+    [
+      'with no network the first outside address when none answers',
+      'none',
+      profile,
+      [],
+      ['http://c', 'http://d'],
+      'http://c',
+    ],
+    [
+      'on mobile data a single outside address without probing it',
+      'cellular',
+      { inside: ['http://a'], outside: ['http://c'] },
+      [],
+      [],
+      'http://c',
+    ],
+    [
+      'on Wi-Fi a single outside address unprobed after the inside ones fail',
+      'wifi',
+      { inside: ['http://a'], outside: ['http://c'] },
+      [],
+      ['http://a'],
+      'http://c',
+    ],
+    [
+      'with an empty outside list the previous address',
+      'cellular',
+      { inside: ['http://a'], outside: [] },
+      [],
+      [],
+      'http://before',
+    ],
+    [
+      'on Wi-Fi with an empty outside list the previous address when inside fails',
+      'wifi',
+      { inside: ['http://a'], outside: [] },
+      [],
+      ['http://a'],
+      'http://before',
+    ],
   ])('should choose %s', async (_name, network, lists, up, expectedProbes, expectedHost) => {
     store.write('_SERVER_HOST_', 'http://before');
     platform.setNetwork(network);

@@ -25,7 +25,13 @@ describe('request', () => {
   test('should send a GET with the defaults and no question mark when there are no parameters', async () => {
     await expect(request({ host: HOST, url: '/api/alive' })).resolves.toEqual({ ok: 1 });
     expect(platform.requests).toEqual([
-      { method: 'GET', url: `${HOST}/api/alive`, headers: { Accept: 'application/json' }, body: undefined, timeout: 10000 },
+      {
+        method: 'GET',
+        url: `${HOST}/api/alive`,
+        headers: { Accept: 'application/json' },
+        body: undefined,
+        timeout: 10000,
+      },
     ]);
   });
 
@@ -55,13 +61,21 @@ describe('request', () => {
 
   test.each<[string, FakeOutcome, RequestFailure]>([
     ['a status outside 2xx', status(404, 'Not here'), { message: 'Not here', status: 404, type: 'error', thrown: '' }],
-    ['a 400 with its JSON body', json({ message: 'no', code: 20004 }, 400), {
-      message: '{"message":"no","code":20004}',
-      status: 400,
-      type: 'error',
-      thrown: '',
-    }],
-    ['a 2xx body that is not JSON', text('<html>', 200), expect.objectContaining({ status: 200, type: 'parsererror', message: '<html>' })],
+    [
+      'a 400 with its JSON body',
+      json({ message: 'no', code: 20004 }, 400),
+      {
+        message: '{"message":"no","code":20004}',
+        status: 400,
+        type: 'error',
+        thrown: '',
+      },
+    ],
+    [
+      'a 2xx body that is not JSON',
+      text('<html>', 200),
+      expect.objectContaining({ status: 200, type: 'parsererror', message: '<html>' }),
+    ],
     ['an empty 2xx body', text('', 204), expect.objectContaining({ status: 204, type: 'parsererror' })],
     ['a time-out', timeout(), { message: '', status: 0, type: 'timeout', thrown: 'timed out' }],
     ['no reply', unreachable(), { message: '', status: 0, type: 'error', thrown: 'unreachable' }],
@@ -98,9 +112,17 @@ describe('request', () => {
   test('should log an exception of the callback and keep the outcome', async () => {
     const log = vi.spyOn(console, 'error').mockImplementation(() => {});
     const boom = new Error('boom');
-    await expect(request({ host: HOST, url: '/x' }, () => { throw boom; })).resolves.toEqual({ ok: 1 });
+    await expect(
+      request({ host: HOST, url: '/x' }, () => {
+        throw boom;
+      }),
+    ).resolves.toEqual({ ok: 1 });
     platform.handle(() => status(404));
-    await expect(request({ host: HOST, url: '/x' }, () => { throw boom; })).rejects.toMatchObject({ status: 404 });
+    await expect(
+      request({ host: HOST, url: '/x' }, () => {
+        throw boom;
+      }),
+    ).rejects.toMatchObject({ status: 404 });
     expect(log).toHaveBeenCalledTimes(2);
     expect(log.mock.calls[0]).toContain(boom);
     log.mockRestore();

@@ -20,7 +20,11 @@ describe.each([
     platform.handle(() => json({ version: null }));
     await expect(call()).resolves.toEqual({ version: null });
     const [sent] = platform.requests;
-    expect([sent.method, sent.url.split('?')[0], sent.headers.token]).toEqual(['GET', config.UPDATE_HOST + path, 'tok']);
+    expect([sent.method, sent.url.split('?')[0], sent.headers.token]).toEqual([
+      'GET',
+      config.UPDATE_HOST + path,
+      'tok',
+    ]);
     expect(queryOf(sent)).toMatchObject({ ver: '1.0.0' });
   });
 

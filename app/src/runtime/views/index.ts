@@ -7,6 +7,7 @@ export {
   closeWindow,
   currentView,
   getView,
+  hasPage,
   hideWindow,
   init,
   LAUNCH_VIEW_ID,
@@ -17,6 +18,7 @@ export {
   preload,
   prefetch,
   setPageResolver,
+  setPreloadResolver,
   setViewHooks,
   showWindow,
 } from './operations';

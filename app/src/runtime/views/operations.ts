@@ -26,6 +26,7 @@ import type {
   PageLoader,
   PageResolver,
   PreloadOptions,
+  PreloadResolver,
   ShowAnimation,
   ShowOptions,
   ViewHandle,
@@ -49,6 +50,26 @@ const loaded = new Map<string, Component>();
 export function setPageResolver(resolver: PageResolver): void {
   config.resolvePage = resolver;
   loaded.clear();
+}
+
+/** Installs the resolver of page preloaders (the work a view starts beside its page's code). */
+export function setPreloadResolver(resolver: PreloadResolver): void {
+  config.resolvePreload = resolver;
+}
+
+/** Starts a page's preloader, if it has one; a preloader that fails costs the page nothing. */
+function startPreload(key: string, extras: Readonly<Record<string, unknown>>): void {
+  const preloader = config.resolvePreload(key);
+  if (!preloader) return;
+  preloader().then(
+    (module) => module.default(extras),
+    (error: unknown) => console.warn(`[views] preloader of "${key}" failed`, error),
+  );
+}
+
+/** True when the app has a page at the address. */
+export function hasPage(url: string): boolean {
+  return config.resolvePage(pageKey(url)) !== undefined;
 }
 
 /** Installs the waiting indicator and the quit service. */
@@ -139,6 +160,10 @@ export async function prefetch(url: string): Promise<void> {
     warnMissing(url, undefined);
     return;
   }
+  // The preloader's own code comes too, so that opening the page starts its work at once.
+  void config
+    .resolvePreload(key)?.()
+    .catch(() => undefined);
   const component = markRaw(unwrap(await loader()));
   if (!loaded.has(key)) loaded.set(key, component);
 }
@@ -157,6 +182,7 @@ function create(fields: Omit<NewRecord, 'url'> & { url: string }, later = false)
   }
   const record = addRecord({ ...fields, url });
   record.handle = handleOf(record);
+  if (!later) startPreload(url, record.extras);
   if (!later || !launching() || loaded.has(url)) load(record, loader);
   else {
     const start = () => {
