@@ -29,7 +29,10 @@ self.addEventListener('install', (event) => {
   event.waitUntil(
     caches
       .open(SHELL_CACHE)
-      .then((cache) => cache.addAll([...PRECACHE, ...SHELL_FILES.map((file) => new URL(file, SCOPE).href)]))
+      // addAll refuses a list that names one file twice.
+      .then((cache) =>
+        cache.addAll([...new Set([...PRECACHE, ...SHELL_FILES.map((file) => new URL(file, SCOPE).href)])]),
+      )
       .then(() => self.skipWaiting()),
   );
 });

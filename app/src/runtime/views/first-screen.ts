@@ -2,8 +2,8 @@ import { afterNextPaint } from '../frames';
 import { LAUNCH_VIEW_ID } from './operations';
 import type { ViewRecord } from './store';
 
-/** How long work that waits for the first screen waits at most, should no screen ever come up. */
-export const FIRST_SCREEN_WAIT_MS = 5000;
+/** How long work that waits for the first screen waits at most: a launch held up by a slow network does not hold it up too. */
+export const FIRST_SCREEN_WAIT_MS = 1000;
 
 // The page the views were booted with; none before `bootViews`.
 let booted: string | undefined;
