@@ -6,7 +6,7 @@ SHELL := /bin/bash
 NPM_STAMP := node_modules/.install-stamp
 SUDO := $(shell [ "$$(id -u)" = 0 ] || echo sudo)
 
-.PHONY: run test deps browser build check unit e2e e2e-shards bench clean
+.PHONY: run run-district test deps browser postgres build check unit e2e e2e-shards bench clean
 
 $(NPM_STAMP): package.json package-lock.json
 	npm ci --no-audit --no-fund
@@ -25,11 +25,25 @@ browser:
 	  DEBIAN_FRONTEND=noninteractive $(SUDO) apt-get install -y -qq chromium fonts-wqy-microhei; \
 	fi
 
+# Debian's PostgreSQL for a district's central authentication host and its tests; installed only
+# when absent. Nothing is started here: the tests and run-district start clusters of their own.
+postgres:
+	@if ! ls /usr/lib/postgresql/*/bin/initdb >/dev/null 2>&1 && ! command -v initdb >/dev/null 2>&1; then \
+	  echo "Installing postgresql"; \
+	  $(SUDO) apt-get update -qq && \
+	  DEBIAN_FRONTEND=noninteractive $(SUDO) apt-get install -y -qq postgresql; \
+	fi
+
 build: deps
 	npm run build
 
 run: build
 	DEMO_MODE=$${DEMO_MODE:-1} node_modules/.bin/tsx server/src/main.ts
+
+# A district on one machine: PostgreSQL in data/district/, the central authentication host in two
+# processes, an upgrade host and two demo schools' API servers; it prints how to sign in to each.
+run-district: deps postgres
+	node_modules/.bin/tsx server/src/district/run.ts
 
 # One type check per project (app with DOM types, its tests, servers with Node types, the
 # contract with neither, the tools and journeys), then the lint with the layer fences.
@@ -42,7 +56,7 @@ check: deps
 	@printf '%s\n' $(TS_PROJECTS) | xargs -P $(TS_JOBS) -I{} npx vue-tsc --noEmit -p tsconfig.{}.json
 	npx eslint --max-warnings=0 .
 
-unit: deps
+unit: deps postgres
 	npx vitest run
 
 e2e: deps browser
@@ -50,25 +64,31 @@ e2e: deps browser
 
 # The journeys run in E2E_SHARDS processes side by side, each with its own three ports (from
 # E2E_PORT on, three apart: 3 shards take E2E_PORT … E2E_PORT+8), its own build and its own database.
+# Journeys that start more servers on the ports after their own (the district's) run alone after them.
 E2E_PORT ?= 18080
 E2E_SHARDS ?= 3
+E2E_ALONE := district\.spec\.ts
 
 # Runs the journeys in shards; each shard's lines are printed once it ends, so they do not interleave.
 e2e-shards: deps browser
 	@set -o pipefail; pids=(); \
 	for i in $$(seq 1 $(E2E_SHARDS)); do \
 	  port=$$(( $(E2E_PORT) + 3 * (i - 1) )); \
-	  ( E2E_PORT=$$port PLAYWRIGHT_JSON_OUTPUT_NAME=$$PWD/.playwright-$$i.json \
+	  ( E2E_PORT=$$port E2E_IGNORE='$(E2E_ALONE)' PLAYWRIGHT_JSON_OUTPUT_NAME=$$PWD/.playwright-$$i.json \
 	    npx playwright test -c e2e/playwright.config.ts --shard=$$i/$(E2E_SHARDS) --reporter=list,json \
 	    > .e2e-$$i.log 2>&1 ) & pids+=($$!); \
 	done; \
 	rc=0; for i in $$(seq 1 $(E2E_SHARDS)); do \
 	  wait $${pids[$$((i - 1))]} || rc=1; echo "── journeys, shard $$i/$(E2E_SHARDS)"; cat .e2e-$$i.log; rm -f .e2e-$$i.log; \
-	done; exit $$rc
+	done; \
+	echo "── journeys run alone: $(E2E_ALONE)"; \
+	E2E_PORT=$(E2E_PORT) PLAYWRIGHT_JSON_OUTPUT_NAME=$$PWD/.playwright-alone.json \
+	  npx playwright test -c e2e/playwright.config.ts '$(E2E_ALONE)' --reporter=list,json || rc=1; \
+	exit $$rc
 
 # Static checks and unit/screen/server tests run side by side (with the browser install);
 # then the journeys, sharded.
-test: deps
+test: deps postgres
 	@set -o pipefail; \
 	( $(MAKE) --no-print-directory check TS_JOBS=1 ) > .check.log 2>&1 & check_pid=$$!; \
 	( $(MAKE) --no-print-directory browser ) > .browser.log 2>&1 & browser_pid=$$!; \
@@ -78,7 +98,7 @@ test: deps
 	e2e_rc=0; if [ $$browser_rc = 0 ]; then $(MAKE) --no-print-directory e2e-shards || e2e_rc=$$?; else e2e_rc=1; fi; \
 	rm -f .check.log .browser.log; \
 	echo "checks: $$check_rc  unit/screen/server: $$unit_rc  browser install: $$browser_rc  journeys: $$e2e_rc"; \
-	node tools/test-summary.mjs .vitest.json $$(seq -f '.playwright-%g.json' 1 $(E2E_SHARDS)); \
+	node tools/test-summary.mjs .vitest.json $$(seq -f '.playwright-%g.json' 1 $(E2E_SHARDS)) .playwright-alone.json; \
 	rm -f .vitest.json .playwright-*.json; \
 	[ $$check_rc = 0 ] && [ $$unit_rc = 0 ] && [ $$e2e_rc = 0 ]
 

@@ -38,6 +38,8 @@ export default defineConfig({
           name: 'server',
           environment: 'node',
           include: ['server/**/*.test.ts'],
+          // The authentication host's tests run on PostgreSQL too, started once for the run.
+          globalSetup: ['server/src/testing/postgres-setup.ts'],
         },
       },
       {

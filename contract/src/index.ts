@@ -9,3 +9,4 @@ export * from './messages';
 export * from './receipts';
 export * from './school';
 export * from './avatar';
+export * from './introspection';

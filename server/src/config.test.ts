@@ -51,9 +51,55 @@ describe('loadConfig', () => {
     ['a password cost of 2^21', { PASSWORD_COST: String(2 ** 21) }, /PASSWORD_COST/],
     ['a password cost that is no power of two', { PASSWORD_COST: '100000' }, /PASSWORD_COST/],
     ['no hashing at all', { PASSWORD_CONCURRENCY: '0' }, /PASSWORD_CONCURRENCY/],
+    ['a host that does not exist', { SERVE: 'auth,mail' }, /SERVE/],
+    ['a database that is not PostgreSQL', { DATABASE_URL: 'mysql://root@db/school' }, /postgres:\/\//],
+    ['several authentication processes over the SQLite file', { SERVE: 'auth', AUTH_WORKERS: '2' }, /DATABASE_URL/],
+    [
+      'several processes serving the school API too',
+      { AUTH_WORKERS: '2', DATABASE_URL: 'postgres://u:p@db/auth' },
+      /SERVE=auth/,
+    ],
+    ['a client name without its secret', { AUTH_CLIENT_NAME: 'school-1' }, /go together/],
+    ['a token cache of a minute and more', { TOKEN_CACHE_MS: '60001' }, /TOKEN_CACHE_MS/],
   ])('should refuse %s', (_case, env, message) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(message);
+  });
+
+  test('should run the three hosts in one process over the SQLite file unless told otherwise', () => {
+    expect(loadConfig({})).toMatchObject({
+      serve: ['api', 'auth', 'upgrade'],
+      databaseUrl: null,
+      authWorkers: 1,
+      authClient: null,
+      tokenCacheMs: 5000,
+    });
+  });
+
+  test('should lay out a district: a central host on PostgreSQL, school servers asking it about tokens', () => {
+    const url = 'postgres://school:s3cret@10.0.0.9:5432/district';
+    expect(loadConfig({ SERVE: 'auth', DATABASE_URL: url, AUTH_WORKERS: '4' })).toMatchObject({
+      serve: ['auth'],
+      databaseUrl: url,
+      authWorkers: 4,
+    });
+    const school = loadConfig({
+      SERVE: 'api',
+      AUTH_HOST: 'https://auth.district.example/',
+      AUTH_URL: 'http://10.0.0.9:8081',
+      AUTH_CLIENT_NAME: 'school-12',
+      AUTH_CLIENT_SECRET: 'secret',
+    });
+    expect(school.serve).toEqual(['api']);
+    expect(school.authClient).toEqual({ url: 'http://10.0.0.9:8081/', name: 'school-12', secret: 'secret' });
+    expect(loadConfig({ AUTH_CLIENT_NAME: 'upgrade', AUTH_CLIENT_SECRET: 's' }).authClient?.url).toBe(
+      'http://127.0.0.1:8081/',
+    );
+  });
+
+  test('should never repeat a database address it refuses, which may hold a password', () => {
+    expect(() => loadConfig({ DATABASE_URL: 'postgres://school:s3cret@[bad' })).toThrow(ConfigError);
+    expect(() => loadConfig({ DATABASE_URL: 'postgres://school:s3cret@[bad' })).not.toThrow(/s3cret/);
   });
 
   test('should not hold a password the server never sets to the rule', () => {

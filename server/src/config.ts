@@ -35,7 +35,27 @@ export interface Config {
   /** The two fixed addresses the app was built with (the same settings the build reads). */
   authHost: string;
   updateHost: string;
+  /** Which of the three hosts this process runs; all three on a single box. */
+  serve: readonly HostRole[];
+  /**
+   * `DATABASE_URL`: the authentication host keeps its accounts, tokens, codes and counters in
+   * this PostgreSQL database (a district's central host) instead of the SQLite file.
+   */
+  databaseUrl: string | null;
+  databasePoolSize: number;
+  /** Processes answering the authentication host's port together (PostgreSQL only). */
+  authWorkers: number;
+  /**
+   * A server started without the authentication database asks the authentication host about
+   * tokens: at `url`, as `name` with `secret`; null where tokens are looked up directly.
+   */
+  authClient: { url: string; name: string; secret: string } | null;
+  /** How long an API or upgrade host keeps a valid answer of the authentication host. */
+  tokenCacheMs: number;
 }
+
+export type HostRole = 'api' | 'auth' | 'upgrade';
+const HOST_ROLES: readonly HostRole[] = ['api', 'auth', 'upgrade'];
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
@@ -83,6 +103,52 @@ function count(env: NodeJS.ProcessEnv, name: string, fallback: number, max: numb
   const value = Number(raw);
   if (!Number.isInteger(value) || value < 1 || value > max) {
     throw new ConfigError(`${name} must be a whole number from 1 to ${max}, got "${raw}"`);
+  }
+  return value;
+}
+
+function roles(env: NodeJS.ProcessEnv): HostRole[] {
+  const raw = env.SERVE;
+  if (raw === undefined || raw.trim() === '') return [...HOST_ROLES];
+  const named = raw.split(/[\s,]+/).filter(Boolean);
+  const unknown = named.filter((name) => !HOST_ROLES.includes(name as HostRole));
+  if (unknown.length > 0 || named.length === 0) {
+    throw new ConfigError(`SERVE must list some of ${HOST_ROLES.join(', ')}, got "${raw}"`);
+  }
+  return HOST_ROLES.filter((role) => named.includes(role));
+}
+
+function databaseUrl(env: NodeJS.ProcessEnv): string | null {
+  const raw = env.DATABASE_URL;
+  if (raw === undefined || raw === '') return null;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    // The value may hold a password: never repeat it.
+    throw new ConfigError('DATABASE_URL must be an address such as postgres://user:password@host:5432/database');
+  }
+  if (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') {
+    throw new ConfigError('DATABASE_URL must be a postgres:// address');
+  }
+  return raw;
+}
+
+function authClient(env: NodeJS.ProcessEnv, authHost: string): Config['authClient'] {
+  const name = env.AUTH_CLIENT_NAME ?? '';
+  const secret = env.AUTH_CLIENT_SECRET ?? '';
+  if (!name && !secret) return null;
+  if (!name || !secret) throw new ConfigError('AUTH_CLIENT_NAME and AUTH_CLIENT_SECRET go together');
+  const url = address(env, 'AUTH_URL', authHost);
+  return { url: url.endsWith('/') ? url : `${url}/`, name, secret };
+}
+
+function milliseconds(env: NodeJS.ProcessEnv, name: string, fallback: number, max: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < 0 || value > max) {
+    throw new ConfigError(`${name} must be milliseconds from 0 to ${max}, got "${raw}"`);
   }
   return value;
 }
@@ -150,6 +216,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const servedAt = [`http://${urlHost}:${apiPort}`, schoolInsideUrl, schoolOutsideUrl];
   if (LOOPBACK_HOSTS.includes(host)) servedAt.push(`http://127.0.0.1:${apiPort}`, `http://localhost:${apiPort}`);
   if (demoMode) servedAt.push(...DEV_SERVER_ORIGINS);
+  const serve = roles(env);
+  const database = databaseUrl(env);
+  const authWorkers = count(env, 'AUTH_WORKERS', 1, 64);
+  if (authWorkers > 1 && (!database || serve.join() !== 'auth')) {
+    throw new ConfigError('AUTH_WORKERS above 1 needs SERVE=auth and DATABASE_URL: the processes share PostgreSQL');
+  }
+  const authHost = address(env, 'AUTH_HOST', `http://${urlHost}:${authPort}/`);
   return {
     host,
     port: apiPort,
@@ -170,8 +243,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     appDist: path.resolve(env.APP_DIST || path.join(repoRoot, 'app', 'dist')),
     clockStart: instant(env, 'TEST_CLOCK_START'),
     appOrigins: origins(env, 'APP_ORIGINS', servedAt),
-    authHost: address(env, 'AUTH_HOST', `http://${urlHost}:${authPort}/`),
+    authHost,
     updateHost: address(env, 'UPDATE_HOST', `http://${urlHost}:${upgradePort}/`),
+    serve,
+    databaseUrl: database,
+    databasePoolSize: count(env, 'DATABASE_POOL_SIZE', 10, 500),
+    authWorkers,
+    authClient: authClient(env, authHost),
+    tokenCacheMs: milliseconds(env, 'TOKEN_CACHE_MS', 5000, 60_000),
   };
 }
 

@@ -1,24 +1,45 @@
+import cluster from 'node:cluster';
 import { mkdirSync } from 'node:fs';
 import { buildApiApp } from './api/app';
 import { appPolicyOf } from './app-policy';
 import { buildAuthApp } from './auth/app';
 import { setPasswordConcurrency } from './auth/passwords';
-import { OutboxSmsGateway, UnconfiguredSmsGateway } from './auth/sms';
-import { serverClock } from './clock';
-import { ConfigError, loadConfig, type Config } from './config';
-import { openDatabase } from './db/connection';
+import { OutboxSmsGateway, StoredOutboxSmsGateway, UnconfiguredSmsGateway, type SmsOutbox } from './auth/sms';
+import { MINUTE, serverClock, type Clock } from './clock';
+import { ConfigError, loadConfig, type Config, type HostRole } from './config';
+import { openDatabase, type Db } from './db/connection';
 import { migrate } from './db/migrate';
-import { isDatabaseEmpty, seedDemoSchool } from './demo';
+import { postgresStore } from './db/postgres-store';
+import { sqliteStore } from './db/sqlite-store';
+import type { Store } from './db/store';
+import { SEED_BASE_TIME, isDatabaseEmpty, seedDemoSchool } from './demo';
+import { seedDemoVersions } from './demo/upgrade';
+import { findTeacher } from './db/school';
+import { introspectedSessions, schoolServerSessions } from './http/introspection';
+import { directSessions, type SessionCheck } from './http/token-lookup';
 import { buildUpgradeApp } from './upgrade/app';
 
-async function start(config: Config): Promise<void> {
-  setPasswordConcurrency(config.passwordConcurrency);
-  mkdirSync(config.dataDir, { recursive: true });
-  mkdirSync(config.filesDir, { recursive: true });
-  const clock = serverClock(config);
-  const db = openDatabase(config.databaseFile);
-  migrate(db);
-  if (config.demoMode && isDatabaseEmpty(db)) {
+/** Expired tokens, codes and counters leave the authentication database this often. */
+const SWEEP_EVERY = 10 * MINUTE;
+
+type App = ReturnType<typeof buildApiApp> | ReturnType<typeof buildAuthApp> | ReturnType<typeof buildUpgradeApp>;
+
+function authStoreOf(config: Config, db: Db | null): Store {
+  if (config.databaseUrl) {
+    return postgresStore({
+      url: config.databaseUrl,
+      poolSize: config.databasePoolSize,
+      onIdleError: (error) => process.stderr.write(`authentication database connection lost: ${error.message}\n`),
+    });
+  }
+  if (!db) throw new Error('the authentication host needs its database');
+  return sqliteStore(db);
+}
+
+async function seedDemo(config: Config, db: Db, clock: Clock): Promise<void> {
+  const serves = (role: HostRole) => config.serve.includes(role);
+  const holdsSchool = serves('api') || (serves('auth') && !config.databaseUrl);
+  if (holdsSchool && isDatabaseEmpty(db)) {
     await seedDemoSchool(db, {
       demoMobile: config.demoMobile,
       demoPassword: config.demoPassword,
@@ -28,44 +49,110 @@ async function start(config: Config): Promise<void> {
       filesDir: config.filesDir,
       now: clock(),
     });
+  } else if (!holdsSchool && serves('upgrade') && !db.prepare('SELECT 1 FROM app_versions LIMIT 1').get()) {
+    // An upgrade host of its own only offers the demo's packages.
+    seedDemoVersions(db, config.schoolOutsideUrl, SEED_BASE_TIME);
   }
+}
+
+/** How the API and upgrade hosts of this process learn who holds a token. */
+function sessionChecks(config: Config, db: Db | null, authStore: Store | null, clock: Clock) {
+  const client = config.authClient;
+  if (client && db) {
+    const asking = {
+      url: client.url,
+      clientName: client.name,
+      clientSecret: client.secret,
+      clock,
+      cacheMs: config.tokenCacheMs,
+    };
+    return { api: schoolServerSessions(db, asking), upgrade: introspectedSessions(asking) };
+  }
+  if (authStore && authStore.kind === 'postgres' && db) {
+    const local = (teacherId: number) => {
+      const teacher = findTeacher(db, teacherId);
+      return teacher ? { id: teacher.id, schoolId: teacher.school_id } : null;
+    };
+    return { api: directSessions(authStore, clock, local), upgrade: directSessions(authStore, clock) };
+  }
+  // Otherwise the accounts and tokens are in this server's own SQLite file: the single box.
+  return { api: undefined, upgrade: undefined } as { api?: SessionCheck; upgrade?: SessionCheck };
+}
+
+async function start(config: Config): Promise<void> {
+  setPasswordConcurrency(config.passwordConcurrency);
+  const clock = serverClock(config);
+  const serves = (role: HostRole) => config.serve.includes(role);
+  const needsSqlite = serves('api') || serves('upgrade') || (serves('auth') && !config.databaseUrl);
+
+  let db: Db | null = null;
+  if (needsSqlite) {
+    mkdirSync(config.dataDir, { recursive: true });
+    mkdirSync(config.filesDir, { recursive: true });
+    db = openDatabase(config.databaseFile);
+    migrate(db);
+    if (config.demoMode) await seedDemo(config, db, clock);
+  }
+  const authStore = serves('auth') ? authStoreOf(config, db) : null;
+  if (authStore?.kind === 'postgres') await (authStore as ReturnType<typeof postgresStore>).migrate();
 
   const common = {
-    db,
     clock,
     logger: { level: config.logLevel },
     trustProxy: config.trustProxy,
     appOrigins: config.appOrigins,
   };
-  const outbox = config.demoMode ? new OutboxSmsGateway(clock) : undefined;
-  const apps = [
-    {
+  const sessions = sessionChecks(config, db, authStore, clock);
+  const apps: { app: App; port: number }[] = [];
+  if (serves('api') && db) {
+    apps.push({
       app: buildApiApp({
         ...common,
+        db,
+        sessions: sessions.api,
         staticRoot: config.appDist,
         filesRoot: config.filesDir,
         appPolicy: appPolicyOf(db, config),
       }),
       port: config.port,
-    },
-    {
+    });
+  }
+  if (authStore) {
+    let outbox: SmsOutbox | undefined;
+    let sms = new UnconfiguredSmsGateway() as OutboxSmsGateway | StoredOutboxSmsGateway | UnconfiguredSmsGateway;
+    if (config.demoMode) {
+      // Several processes may answer for a district's host: its demo texts go where all of them look.
+      const demoOutbox =
+        authStore.kind === 'postgres' ? new StoredOutboxSmsGateway(authStore, clock) : new OutboxSmsGateway(clock);
+      outbox = demoOutbox;
+      sms = demoOutbox;
+    }
+    apps.push({
       app: buildAuthApp({
         ...common,
-        sms: outbox ?? new UnconfiguredSmsGateway(),
+        store: authStore,
+        sms,
         outbox,
         passwordCost: config.passwordCost,
+        sweepEveryMs: SWEEP_EVERY,
       }),
       port: config.authPort,
-    },
-    { app: buildUpgradeApp(common), port: config.upgradePort },
-  ];
+    });
+  }
+  if (serves('upgrade') && db) {
+    apps.push({ app: buildUpgradeApp({ ...common, db, sessions: sessions.upgrade }), port: config.upgradePort });
+  }
 
+  const close = async () => {
+    await Promise.allSettled(apps.map(({ app }) => app.close()));
+    await authStore?.close();
+    db?.close();
+  };
   let stopping = false;
   const stop = async () => {
     if (stopping) return;
     stopping = true;
-    await Promise.allSettled(apps.map(({ app }) => app.close()));
-    db.close();
+    await close();
     process.exit(0);
   };
   process.on('SIGINT', stop);
@@ -74,23 +161,72 @@ async function start(config: Config): Promise<void> {
   try {
     for (const { app, port } of apps) await app.listen({ host: config.host, port });
   } catch (error) {
-    await Promise.allSettled(apps.map(({ app }) => app.close()));
-    db.close();
+    await close();
     throw error;
   }
+  if (cluster.isPrimary) process.stdout.write(`${banner(config).join('\n')}\n`);
+}
 
-  const lines = [
-    '学校服务器已启动',
-    `  应用与学校接口: http://${config.host}:${config.port}/`,
-    `  认证服务:       http://${config.host}:${config.authPort}/`,
-    `  升级服务:       http://${config.host}:${config.upgradePort}/`,
-  ];
-  if (config.demoMode) lines.push(`  演示账号: ${config.demoMobile}  密码: ${config.demoPassword}`);
-  process.stdout.write(`${lines.join('\n')}\n`);
+function banner(config: Config): string[] {
+  const serves = (role: HostRole) => config.serve.includes(role);
+  const lines = ['学校服务器已启动'];
+  if (serves('api')) lines.push(`  应用与学校接口: http://${config.host}:${config.port}/`);
+  if (serves('auth')) {
+    const storage = config.databaseUrl ? `（PostgreSQL，${config.authWorkers} 个进程）` : '';
+    lines.push(`  认证服务:       http://${config.host}:${config.authPort}/${storage}`);
+  }
+  if (serves('upgrade')) lines.push(`  升级服务:       http://${config.host}:${config.upgradePort}/`);
+  if (config.demoMode && serves('api') && !config.authClient) {
+    lines.push(`  演示账号: ${config.demoMobile}  密码: ${config.demoPassword}`);
+  }
+  return lines;
+}
+
+/**
+ * Several authentication host processes on one port: the primary migrates the database once,
+ * then starts the workers, replaces one that dies, and stops them all when it is told to stop.
+ */
+async function superviseWorkers(config: Config): Promise<void> {
+  const store = postgresStore({ url: config.databaseUrl ?? '', poolSize: 1 });
+  try {
+    await store.migrate();
+  } finally {
+    await store.close();
+  }
+  let stopping = false;
+  let listening = 0;
+  cluster.on('listening', () => {
+    if (++listening === config.authWorkers) process.stdout.write(`${banner(config).join('\n')}\n`);
+  });
+  cluster.on('exit', (worker, code, signal) => {
+    if (stopping) return;
+    process.stderr.write(
+      `authentication host process ${worker.process.pid} ended (${signal ?? code}); starting another\n`,
+    );
+    setTimeout(() => cluster.fork(), 1000).unref();
+  });
+  for (let i = 0; i < config.authWorkers; i++) cluster.fork();
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    const workers = Object.values(cluster.workers ?? {});
+    let left = workers.length;
+    if (left === 0) process.exit(0);
+    for (const worker of workers) {
+      worker?.once('exit', () => {
+        if (--left === 0) process.exit(0);
+      });
+      worker?.process.kill('SIGTERM');
+    }
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
 }
 
 try {
-  await start(loadConfig());
+  const config = loadConfig();
+  if (config.authWorkers > 1 && cluster.isPrimary) await superviseWorkers(config);
+  else await start(config);
 } catch (error) {
   process.stderr.write(`${error instanceof ConfigError ? error.message : String(error)}\n`);
   process.exit(1);

@@ -6,7 +6,8 @@ import type { Db } from '../db/connection';
 import type { ApiFeature } from '../feature';
 import { createBaseApp, type BaseAppOptions } from '../http/base-app';
 import { registerCompression } from '../http/compression';
-import { sessionGuard } from '../http/token-lookup';
+import { sqliteStore } from '../db/sqlite-store';
+import { directSessions, sessionGuard, type SessionCheck } from '../http/token-lookup';
 import * as features from './features';
 
 /** How long a browser keeps a built file: the hashed ones for good, the rest asked again each time. */
@@ -29,11 +30,14 @@ export interface ApiAppDeps extends BaseAppOptions {
   staticRoot?: string;
   /** Where stored pictures and files live, served at `/api/files/`; without it nothing is. */
   filesRoot?: string;
+  /** How tokens are checked; by default in the accounts and tokens of the same database. */
+  sessions?: SessionCheck;
 }
 
 /** The school API server: everything under `/api`, and the built app beside it. */
 export function buildApiApp(deps: ApiAppDeps) {
   const featureDeps = { db: deps.db, clock: deps.clock ?? systemClock, filesRoot: deps.filesRoot };
+  const sessions = deps.sessions ?? directSessions(sqliteStore(deps.db), featureDeps.clock);
   const app = createBaseApp(deps);
   app.decorateRequest('teacher', null);
 
@@ -41,7 +45,7 @@ export function buildApiApp(deps: ApiAppDeps) {
     async (api) => {
       api.addHook(
         'onRequest',
-        sessionGuard(featureDeps.db, featureDeps.clock, (request) => request.routeOptions.config.open === true),
+        sessionGuard(sessions, (request) => request.routeOptions.config.open === true),
       );
       registerCompression(api);
       for (const feature of apiFeatures) api.register(feature.routes, featureDeps);

@@ -1,8 +1,11 @@
 import type { SchoolProfile, SignInReply } from '@contract/auth';
 import type { Db } from '../db/connection';
+import { row, run, type Program } from '../db/store';
 
 export interface Account {
   id: number;
+  /** The teacher on the school's own server, whose id the app signs in as. */
+  teacherId: number;
   schoolId: number;
   mobile: string;
   passwordHash: string;
@@ -10,29 +13,35 @@ export interface Account {
 
 interface AccountRow {
   id: number;
+  teacher_id: number;
   school_id: number;
   mobile: string;
   password_hash: string;
 }
 
-function toAccount(row: AccountRow | undefined): Account | null {
-  return row ? { id: row.id, schoolId: row.school_id, mobile: row.mobile, passwordHash: row.password_hash } : null;
+const ACCOUNT_COLUMNS = 'id, teacher_id, school_id, mobile, password_hash';
+
+function toAccount(found: AccountRow | undefined): Account | null {
+  return found
+    ? {
+        id: found.id,
+        teacherId: found.teacher_id,
+        schoolId: found.school_id,
+        mobile: found.mobile,
+        passwordHash: found.password_hash,
+      }
+    : null;
 }
 
-export function findAccountByMobile(db: Db, mobile: string): Account | null {
-  return toAccount(
-    db.prepare('SELECT id, school_id, mobile, password_hash FROM accounts WHERE mobile = ?').get(mobile) as
-      AccountRow | undefined,
-  );
+export function* findAccountByMobile(mobile: string): Program<Account | null> {
+  return toAccount(yield* row<AccountRow>(`SELECT ${ACCOUNT_COLUMNS} FROM accounts WHERE mobile = ?`, mobile));
 }
 
-export function findAccount(db: Db, id: number): Account | null {
-  return toAccount(
-    db.prepare('SELECT id, school_id, mobile, password_hash FROM accounts WHERE id = ?').get(id) as
-      AccountRow | undefined,
-  );
+export function* findAccount(id: number): Program<Account | null> {
+  return toAccount(yield* row<AccountRow>(`SELECT ${ACCOUNT_COLUMNS} FROM accounts WHERE id = ?`, id));
 }
 
+/** A single box's account, whose id is the teacher's; for the demo seed, inside its transaction. */
 export function insertAccount(
   db: Db,
   account: { id: number; schoolId: number; mobile: string; passwordHash: string },
@@ -44,13 +53,14 @@ export function insertAccount(
   ).run(account.id, account.schoolId, account.mobile, account.passwordHash, now, now);
 }
 
-export function setPasswordHash(db: Db, id: number, passwordHash: string, now: number): void {
-  db.prepare('UPDATE accounts SET password_hash = ?, updated_at = ? WHERE id = ?').run(passwordHash, now, id);
+export function* setPasswordHash(id: number, passwordHash: string, now: number): Program<void> {
+  yield* run('UPDATE accounts SET password_hash = ?, updated_at = ? WHERE id = ?', passwordHash, now, id);
 }
 
 /** Swaps the hash only if it is still the one read before, so a change made meanwhile wins. */
-export function replacePasswordHash(db: Db, id: number, expected: string, passwordHash: string, now: number): void {
-  db.prepare('UPDATE accounts SET password_hash = ?, updated_at = ? WHERE id = ? AND password_hash = ?').run(
+export function* replacePasswordHash(id: number, expected: string, passwordHash: string, now: number): Program<void> {
+  yield* run(
+    'UPDATE accounts SET password_hash = ?, updated_at = ? WHERE id = ? AND password_hash = ?',
     passwordHash,
     now,
     id,
@@ -58,8 +68,8 @@ export function replacePasswordHash(db: Db, id: number, expected: string, passwo
   );
 }
 
-export function setAccountMobile(db: Db, id: number, mobile: string, now: number): void {
-  db.prepare('UPDATE accounts SET mobile = ?, updated_at = ? WHERE id = ?').run(mobile, now, id);
+export function* setAccountMobile(id: number, mobile: string, now: number): Program<void> {
+  yield* run('UPDATE accounts SET mobile = ?, updated_at = ? WHERE id = ?', mobile, now, id);
 }
 
 function addressList(json: string): string[] {
@@ -76,25 +86,27 @@ export interface School {
   profile: SchoolProfile;
 }
 
-export function findSchool(db: Db, id: number): School | null {
-  const row = db.prepare('SELECT name, inside, outside FROM schools WHERE id = ?').get(id) as
-    { name: string; inside: string; outside: string } | undefined;
-  if (!row) return null;
+export function* findSchool(id: number): Program<School | null> {
+  const found = yield* row<{ name: string; inside: string; outside: string }>(
+    'SELECT name, inside, outside FROM schools WHERE id = ?',
+    id,
+  );
+  if (!found) return null;
   return {
-    name: row.name,
-    profile: { inside: addressList(row.inside), outside: addressList(row.outside) },
+    name: found.name,
+    profile: { inside: addressList(found.inside), outside: addressList(found.outside) },
   };
 }
 
-/** Every inside and outside address of every school: where the app may find an API server. */
+/** Every inside and outside address of every school in the school server's own database. */
 export function schoolAddresses(db: Db): string[] {
-  const rows = db.prepare('SELECT inside, outside FROM schools').all() as { inside: string; outside: string }[];
-  return rows.flatMap((row) => [...addressList(row.inside), ...addressList(row.outside)]);
+  const schools = db.prepare('SELECT inside, outside FROM schools').all() as { inside: string; outside: string }[];
+  return schools.flatMap((school) => [...addressList(school.inside), ...addressList(school.outside)]);
 }
 
-/** The reply of sign-in, refresh and a password change. */
-export function signInReply(db: Db, account: Account, token: string): SignInReply {
-  const school = findSchool(db, account.schoolId);
+/** The reply of sign-in, refresh and a password change; the user is the teacher of the school's server. */
+export function* signInReply(account: Account, token: string): Program<SignInReply> {
+  const school = yield* findSchool(account.schoolId);
   if (!school) throw new Error(`account ${account.id} belongs to no school`);
-  return { token, user: { id: account.id, mobile: account.mobile }, school };
+  return { token, user: { id: account.teacherId, mobile: account.mobile }, school };
 }

@@ -13,16 +13,22 @@ import {
   VerifyBody,
   VerifyQuery,
 } from '@contract/auth';
+import { IntrospectBody, IntrospectReply } from '@contract/introspection';
 import { MOBILE_PATTERN } from '../config';
 import { DAY, MINUTE, SECOND, systemClock, type Clock } from '../clock';
 import type { Db } from '../db/connection';
+import { sqliteStore } from '../db/sqlite-store';
+import { UniqueViolation, type Program, type Store } from '../db/store';
 import {
   findToken,
   issueToken,
+  sessionOf,
   purgeExpiredTokens,
+  refreshSession,
   retireAccountTokens,
-  retireSession,
   revokeFamily,
+  sweepExpiredTokens,
+  validUntil,
   withinGrace,
   type TokenRecord,
 } from '../db/tokens';
@@ -39,8 +45,10 @@ import {
   signInReply,
   type Account,
 } from './accounts';
+import { authenticateClient, basicCredentials } from './clients';
 import {
   BAD_MOBILE,
+  CLIENT_REFUSED,
   CODES_PER_DAY,
   MOBILE_NOT_PROVEN,
   MOBILE_TAKEN,
@@ -57,9 +65,9 @@ import { isLoopbackRequest } from './loopback';
 import { recordMobileProof, spendMobileProof } from './mobile-proofs';
 import { passwordProblem } from './password-rule';
 import { hashPassword, needsRehash, verifyPassword } from './passwords';
-import { AddressBackoff, AttemptLimiter, addressKey, type BackoffRules } from './rate-limit';
-import { acceptCode, sendCode, type CodePurpose } from './sms-codes';
-import type { OutboxSmsGateway, SmsGateway } from './sms';
+import { AddressBackoff, AttemptLimiter, addressKey, sweepAttempts, type BackoffRules } from './rate-limit';
+import { acceptCode, sendCode, sweepCodes, type CodePurpose } from './sms-codes';
+import type { SmsGateway, SmsOutbox } from './sms';
 
 export interface SignInLimits {
   /** Failed sign-ins (and wrong current passwords) a number may have in the window. */
@@ -76,17 +84,22 @@ export interface SmsLimits {
   windowMs: number;
 }
 
-export interface AuthAppDeps extends BaseAppOptions {
-  db: Db;
-  sms: SmsGateway;
-  /** scrypt N for new hashes. */
-  passwordCost: number;
-  clock?: Clock;
-  /** The demo outbox; when given, `GET /dev/sms` shows it. */
-  outbox?: OutboxSmsGateway;
-  signInLimits?: SignInLimits;
-  smsLimits?: SmsLimits;
-}
+/** Where the host keeps accounts, tokens, codes and counters: a single box's SQLite file, or a district's database. */
+export type AuthStorage = { db: Db; store?: undefined } | { store: Store; db?: undefined };
+
+export type AuthAppDeps = BaseAppOptions &
+  AuthStorage & {
+    sms: SmsGateway;
+    /** scrypt N for new hashes. */
+    passwordCost: number;
+    clock?: Clock;
+    /** The demo outbox; when given, `GET /dev/sms` shows it. */
+    outbox?: SmsOutbox;
+    signInLimits?: SignInLimits;
+    smsLimits?: SmsLimits;
+    /** How often expired tokens, codes and counters are swept away; never when 0 or absent. */
+    sweepEveryMs?: number;
+  };
 
 const DEFAULT_SIGN_IN_LIMITS: SignInLimits = {
   perNumber: 5,
@@ -98,31 +111,35 @@ const DEFAULT_SMS_LIMITS: SmsLimits = { perNumber: 5, perAddress: 10, windowMs: 
 
 const VERIFY_PHONE = 'verify_phone';
 
-/** The authentication host: sign-in, token refresh, SMS codes, password and number changes. */
+/** The authentication host: sign-in, token refresh, SMS codes, password and number changes, token checks for servers. */
 export function buildAuthApp(deps: AuthAppDeps) {
-  const { db, sms, passwordCost } = deps;
+  const { sms, passwordCost } = deps;
+  const store = deps.store ?? sqliteStore(deps.db);
   const clock = deps.clock ?? systemClock;
   const limits = deps.signInLimits ?? DEFAULT_SIGN_IN_LIMITS;
   const smsLimits = deps.smsLimits ?? DEFAULT_SMS_LIMITS;
-  const signInsByNumber = new AttemptLimiter(limits.perNumber, limits.windowMs, clock);
-  const signInsByAddress = new AddressBackoff(limits.address, clock);
-  const codesByNumber = new AttemptLimiter(smsLimits.perNumber, smsLimits.windowMs, clock);
-  const codesByAddress = new AttemptLimiter(smsLimits.perAddress, smsLimits.windowMs, clock);
+  const signInsByNumber = new AttemptLimiter(store, 'sign-in-number', limits.perNumber, limits.windowMs, clock);
+  const signInsByAddress = new AddressBackoff(store, limits.address, clock);
+  const codesByNumber = new AttemptLimiter(store, 'codes-number', smsLimits.perNumber, smsLimits.windowMs, clock);
+  const codesByAddress = new AttemptLimiter(store, 'codes-address', smsLimits.perAddress, smsLimits.windowMs, clock);
   // Its replies are never compressed (no `registerCompression` here): they carry tokens beside
   // what the request sent, which is how a compression side channel (BREACH) reads a secret out of
   // the sizes of replies.
   const app = createBaseApp({ ...deps, noStore: true });
+  const read = <T>(program: Program<T>) => store.read(program);
+  const write = <T>(program: Program<T>) => store.write(program);
 
   /**
    * The token of the `Authorization` header when it has one of the scopes. A refreshed-away
    * token is refused here always; refreshed a second time, or used after its grace, it also
    * ends its family.
    */
-  function requireToken(request: FastifyRequest, scopes: TokenRecord['scope'][], refreshing = false) {
+  async function requireToken(request: FastifyRequest, scopes: TokenRecord['scope'][], refreshing = false) {
     const token = tokenFromAuthorization(request.headers.authorization);
     const now = clock();
-    const record = findToken(db, token, now);
-    if (record?.scope === 'retired' && (refreshing || !withinGrace(record, now))) revokeFamily(db, record.family);
+    const record = await read(findToken(token, now));
+    if (record?.scope === 'retired' && (refreshing || !withinGrace(record, now)))
+      await write(revokeFamily(record.family));
     if (!record || !scopes.includes(record.scope)) throw new Refusal(TOKEN_REFUSED);
     return { token, record };
   }
@@ -133,9 +150,9 @@ export function buildAuthApp(deps: AuthAppDeps) {
    */
   async function checkCurrentPassword(account: Account, password: string | undefined): Promise<void> {
     if (!password) throw new Refusal(OLD_PASSWORD_REQUIRED);
-    if (!signInsByNumber.reserve(account.mobile)) throw new Refusal(TOO_MANY_FAILURES);
+    if (!(await signInsByNumber.reserve(account.mobile))) throw new Refusal(TOO_MANY_FAILURES);
     if (!(await verifyPassword(password, account.passwordHash))) throw new Refusal(WRONG_OLD_PASSWORD);
-    signInsByNumber.clear(account.mobile);
+    await signInsByNumber.clear(account.mobile);
   }
 
   /** Redoes a hash made at a lower cost, with the password just proven; a failure leaves the old one. */
@@ -143,14 +160,14 @@ export function buildAuthApp(deps: AuthAppDeps) {
     if (!needsRehash(account.passwordHash, passwordCost)) return;
     try {
       const hash = await hashPassword(password, passwordCost);
-      replacePasswordHash(db, account.id, account.passwordHash, hash, clock());
+      await write(replacePasswordHash(account.id, account.passwordHash, hash, clock()));
     } catch (error) {
       request.log.warn({ err: error }, 'password hash upgrade failed');
     }
   }
 
-  function accountOf(record: TokenRecord): Account {
-    const account = findAccount(db, record.accountId);
+  async function accountOf(record: TokenRecord): Promise<Account> {
+    const account = await read(findAccount(record.accountId));
     if (!account) throw new Refusal(TOKEN_REFUSED);
     return account;
   }
@@ -161,8 +178,8 @@ export function buildAuthApp(deps: AuthAppDeps) {
     return trimmed;
   }
 
-  function schoolName(account: Account): string {
-    return findSchool(db, account.schoolId)?.name ?? '';
+  async function schoolName(account: Account): Promise<string> {
+    return (await read(findSchool(account.schoolId)))?.name ?? '';
   }
 
   function purposeOf(type: string | undefined): CodePurpose {
@@ -175,36 +192,39 @@ export function buildAuthApp(deps: AuthAppDeps) {
     // Both attempts are held before the hash is computed and count as failures unless it matches.
     const byAddress = await signInsByAddress.reserve(address, mobile);
     if (!byAddress) throw new Refusal(TOO_MANY_FAILURES);
-    if (!signInsByNumber.reserve(mobile)) {
-      signInsByAddress.release(byAddress);
+    if (!(await signInsByNumber.reserve(mobile))) {
+      await signInsByAddress.release(byAddress);
       throw new Refusal(TOO_MANY_FAILURES);
     }
     let account: Account | null = null;
     try {
-      account = findAccountByMobile(db, mobile);
+      account = await read(findAccountByMobile(mobile));
       const valid = account !== null && (await verifyPassword(request.body.password, account.passwordHash));
       if (!account || !valid) throw new Refusal(account ? WRONG_PASSWORD : NO_ACCOUNT);
     } catch (error) {
-      signInsByAddress.fail(byAddress);
+      await signInsByAddress.fail(byAddress);
       throw error;
     }
-    signInsByNumber.clear(mobile);
-    signInsByAddress.succeed(address, mobile, byAddress);
+    await signInsByNumber.clear(mobile);
+    await signInsByAddress.succeed(address, mobile, byAddress);
     await upgradeHash(request, account, request.body.password);
     const now = clock();
-    purgeExpiredTokens(db, account.id, now);
-    return signInReply(db, account, issueToken(db, account.id, 'session', now));
+    const signedIn = account;
+    return write(
+      (function* () {
+        yield* purgeExpiredTokens(signedIn.id, now);
+        return yield* signInReply(signedIn, yield* issueToken(signedIn.id, 'session', now));
+      })(),
+    );
   });
 
   app.post('/refresh', { schema: { response: { 200: SignInReply } } }, async (request) => {
-    const { record } = requireToken(request, ['session'], true);
-    const account = accountOf(record);
+    const { record } = await requireToken(request, ['session'], true);
+    const account = await accountOf(record);
     const now = clock();
-    const token = db.transaction(() => {
-      retireSession(db, record.id, now);
-      return issueToken(db, account.id, 'session', now, record.family);
-    })();
-    return signInReply(db, account, token);
+    const token = await write(refreshSession(record, now));
+    if (!token) throw new Refusal(TOKEN_REFUSED);
+    return read(signInReply(account, token));
   });
 
   app.get(
@@ -215,39 +235,39 @@ export function buildAuthApp(deps: AuthAppDeps) {
       const mobile = checkMobile(request.params.phone);
       // An address asking for numbers without an account uses up its day too, so one pass
       // cannot find, or text, every teacher of a school.
-      const byAddress = codesByAddress.reserve(addressKey(request.ip));
+      const byAddress = await codesByAddress.reserve(addressKey(request.ip));
       if (!byAddress) throw new Refusal(CODES_PER_DAY);
       let account: Account;
       try {
         if (purpose === VERIFY_PHONE) {
-          account = accountOf(requireToken(request, ['session']).record);
-          if (findAccountByMobile(db, mobile)) throw new Refusal(MOBILE_TAKEN);
+          account = await accountOf((await requireToken(request, ['session'])).record);
+          if (await read(findAccountByMobile(mobile))) throw new Refusal(MOBILE_TAKEN);
         } else {
-          const owner = findAccountByMobile(db, mobile);
+          const owner = await read(findAccountByMobile(mobile));
           if (!owner) throw new Refusal(NO_ACCOUNT);
           account = owner;
         }
       } catch (error) {
-        if (!(error instanceof Refusal && error.code === NO_ACCOUNT.code)) codesByAddress.release(byAddress);
+        if (!(error instanceof Refusal && error.code === NO_ACCOUNT.code)) await codesByAddress.release(byAddress);
         throw error;
       }
-      const byNumber = codesByNumber.reserve(mobile);
+      const byNumber = await codesByNumber.reserve(mobile);
       if (!byNumber) {
-        codesByAddress.release(byAddress);
+        await codesByAddress.release(byAddress);
         throw new Refusal(CODES_PER_DAY);
       }
       try {
-        await sendCode(db, sms, {
+        await sendCode(store, sms, {
           purpose,
           mobile,
           accountId: account.id,
-          schoolName: schoolName(account),
+          schoolName: await schoolName(account),
           now: clock(),
         });
       } catch (error) {
         // Nothing was sent: neither the number nor the address has used a code.
-        codesByNumber.release(byNumber);
-        codesByAddress.release(byAddress);
+        await codesByNumber.release(byNumber);
+        await codesByAddress.release(byAddress);
         throw error;
       }
       return {};
@@ -261,17 +281,30 @@ export function buildAuthApp(deps: AuthAppDeps) {
       const purpose = purposeOf(request.query.type);
       const mobile = request.body.phone.trim();
       const now = clock();
+      const code = request.body.code;
       if (purpose === VERIFY_PHONE) {
-        const account = accountOf(requireToken(request, ['session']).record);
-        acceptCode(db, { purpose, mobile, accountId: account.id, code: request.body.code, now });
-        recordMobileProof(db, account.id, mobile, now);
+        const account = await accountOf((await requireToken(request, ['session'])).record);
+        const accepted = await write(
+          (function* () {
+            if (!(yield* acceptCode({ purpose, mobile, accountId: account.id, code, now }))) return false;
+            yield* recordMobileProof(account.id, mobile, now);
+            return true;
+          })(),
+        );
+        if (!accepted) throw new Refusal(WRONG_CODE);
         // The app only needs a non-empty answer; the proof itself stays on the server.
         return { token: randomBytes(16).toString('base64url') };
       }
-      const account = findAccountByMobile(db, mobile);
+      const account = await read(findAccountByMobile(mobile));
       if (!account) throw new Refusal(WRONG_CODE);
-      acceptCode(db, { purpose, mobile, accountId: account.id, code: request.body.code, now });
-      return { token: issueToken(db, account.id, 'reset', now) };
+      const token = await write(
+        (function* () {
+          if (!(yield* acceptCode({ purpose, mobile, accountId: account.id, code, now }))) return null;
+          return yield* issueToken(account.id, 'reset', now);
+        })(),
+      );
+      if (!token) throw new Refusal(WRONG_CODE);
+      return { token };
     },
   );
 
@@ -280,56 +313,103 @@ export function buildAuthApp(deps: AuthAppDeps) {
     if ((password === undefined) === (mobile === undefined)) throw new Refusal(NOTHING_TO_CHANGE);
 
     if (password !== undefined) {
-      const presented = requireToken(request, ['session', 'reset']);
+      const presented = await requireToken(request, ['session', 'reset']);
       const problem = passwordProblem(password);
       if (problem) throw new Refusal(problem);
       // A recovery token was earned with a code sent to the number; a session must prove the password.
       if (presented.record.scope === 'session') {
-        await checkCurrentPassword(accountOf(presented.record), currentPassword);
+        await checkCurrentPassword(await accountOf(presented.record), currentPassword);
       }
       const hash = await hashPassword(password, passwordCost);
       const now = clock();
-      const { account, token } = db.transaction(() => {
-        // The hashes took a while; the token may have been retired or refreshed away meanwhile.
-        const record = findToken(db, presented.token, now);
-        if (!record || record.id !== presented.record.id || record.scope === 'retired') {
-          throw new Refusal(TOKEN_REFUSED);
-        }
-        const account = accountOf(record);
-        setPasswordHash(db, account.id, hash, now);
-        // Every other session ends; the device that made the change keeps its session,
-        // while a recovery token is spent and replaced by a fresh session.
-        if (record.scope === 'session') {
-          retireAccountTokens(db, account.id, record.id);
-          return { account, token: presented.token };
-        }
-        retireAccountTokens(db, account.id);
-        return { account, token: issueToken(db, account.id, 'session', now) };
-      })();
-      signInsByNumber.clear(account.mobile);
-      return signInReply(db, account, token);
+      const changed = await write(
+        (function* () {
+          // The hashes took a while; the token may have been retired or refreshed away meanwhile.
+          const record = yield* findToken(presented.token, now);
+          if (!record || record.id !== presented.record.id || record.scope === 'retired') return null;
+          const account = yield* findAccount(record.accountId);
+          if (!account) return null;
+          yield* setPasswordHash(account.id, hash, now);
+          // Every other session ends; the device that made the change keeps its session,
+          // while a recovery token is spent and replaced by a fresh session.
+          if (record.scope === 'session') {
+            yield* retireAccountTokens(account.id, record.id);
+            return yield* signInReply(account, presented.token);
+          }
+          yield* retireAccountTokens(account.id);
+          return yield* signInReply(account, yield* issueToken(account.id, 'session', now));
+        })(),
+      );
+      if (!changed) throw new Refusal(TOKEN_REFUSED);
+      await signInsByNumber.clear(changed.user.mobile);
+      return changed;
     }
 
-    const account = accountOf(requireToken(request, ['session']).record);
+    const account = await accountOf((await requireToken(request, ['session'])).record);
     const newMobile = checkMobile(mobile ?? '');
     await checkCurrentPassword(account, currentPassword);
     const now = clock();
-    db.transaction(() => {
-      const owner = findAccountByMobile(db, newMobile);
-      if (owner) throw new Refusal(MOBILE_TAKEN);
-      if (!spendMobileProof(db, account.id, newMobile, now)) throw new Refusal(MOBILE_NOT_PROVEN);
-      setAccountMobile(db, account.id, newMobile, now);
-    })();
+    const outcome = await write(
+      (function* () {
+        if (yield* findAccountByMobile(newMobile)) return MOBILE_TAKEN;
+        if (!(yield* spendMobileProof(account.id, newMobile, now))) return MOBILE_NOT_PROVEN;
+        yield* setAccountMobile(account.id, newMobile, now);
+        return null;
+      })(),
+    ).catch((error: unknown) => {
+      // Another account took the number between the check and the change (another host process).
+      if (error instanceof UniqueViolation) return MOBILE_TAKEN;
+      throw error;
+    });
+    if (outcome) throw new Refusal(outcome);
     return {};
   });
+
+  app.post(
+    '/introspect',
+    { schema: { body: IntrospectBody, response: { 200: IntrospectReply } } },
+    async (request, reply) => {
+      const credentials = basicCredentials(request.headers.authorization);
+      const client = credentials && (await read(authenticateClient(credentials.name, credentials.secret)));
+      if (!client) {
+        reply.header('www-authenticate', 'Basic realm="introspection"');
+        throw new Refusal(CLIENT_REFUSED, 401);
+      }
+      const token = request.body.token.trim();
+      const now = clock();
+      // Another school's token is not this server's business, not even to end its family.
+      const found = await read(findToken(token, now));
+      if (!found || (client.schoolId !== null && found.schoolId !== client.schoolId)) return { active: false };
+      const record = await sessionOf(store, found, now);
+      if (!record) return { active: false };
+      return { active: true, sub: record.teacherId, school_id: record.schoolId, expires_at: validUntil(record) };
+    },
+  );
 
   const outbox = deps.outbox;
   if (outbox) {
     // The demo's codes are for whoever sits at the server itself; anyone else finds no such route.
     app.get('/dev/sms', { schema: { querystring: DevSmsQuery, response: { 200: DevSmsReply } } }, async (request) => {
       if (!isLoopbackRequest(request)) throw new Refusal(NO_SUCH_ROUTE, 404);
-      return { messages: outbox.messages(request.query.phone) };
+      return { messages: await outbox.messages(request.query.phone) };
     });
+  }
+
+  if (deps.sweepEveryMs) {
+    const sweep = async () => {
+      const now = clock();
+      try {
+        await write(sweepExpiredTokens(now));
+        await write(sweepCodes(now));
+        await write(sweepAttempts(now, limits.address.trustMs, Math.max(limits.windowMs, smsLimits.windowMs)));
+      } catch (error) {
+        app.log.warn({ err: error }, 'sweeping expired rows failed');
+      }
+    };
+    const timer = setInterval(() => void sweep(), deps.sweepEveryMs);
+    timer.unref();
+    app.addHook('onReady', sweep);
+    app.addHook('onClose', async () => clearInterval(timer));
   }
 
   return app;

@@ -18,6 +18,7 @@
  *   20016  新密码不能少于6位数           a new password of fewer than six characters
  *   20017  新密码太常见，容易被猜到，请换一个  a new password from the list of the most common ones
  *   20018  今天获取验证码的次数已达上限，请明天再试  the day's codes for this number or address are used up
+ *   20020  服务凭据无效                 a token check by a server without a known name and secret (status 401)
  */
 export const NO_ACCOUNT = { code: 20003, message: '该手机号不存在' } as const;
 export const WRONG_PASSWORD = { code: 20004, message: '登录密码错误' } as const;
@@ -35,3 +36,4 @@ export const WRONG_OLD_PASSWORD = { code: 20015, message: '原密码错误' } as
 export const PASSWORD_TOO_SHORT = { code: 20016, message: '新密码不能少于6位数' } as const;
 export const PASSWORD_TOO_COMMON = { code: 20017, message: '新密码太常见，容易被猜到，请换一个' } as const;
 export const CODES_PER_DAY = { code: 20018, message: '今天获取验证码的次数已达上限，请明天再试' } as const;
+export const CLIENT_REFUSED = { code: 20020, message: '服务凭据无效' } as const;

@@ -1,61 +1,86 @@
 import { isIPv6 } from 'node:net';
+import { MINUTE } from '../clock';
 import type { Clock } from '../clock';
+import { rows, run, value, type Program, type Store } from '../db/store';
 
-const SWEEP_ABOVE = 10_000;
+/*
+ * Attempt counters of the authentication host. They live in its database, not in a process's
+ * memory, so that several host processes behind one address count every attempt once. Each
+ * decision takes the subject's lock row first, so two processes deciding about one number or
+ * address take turns instead of both passing the check before either has counted.
+ */
 
-/** One attempt held against a key; released when it turned out not to count. */
+/** Takes the subject's lock row until the transaction ends. */
+export function* lockSubject(kind: string, subject: string, now: number): Program<void> {
+  yield* run(
+    `INSERT INTO auth_locks (kind, subject, touched_at) VALUES (?, ?, ?)
+     ON CONFLICT (kind, subject) DO UPDATE SET touched_at = excluded.touched_at`,
+    kind,
+    subject,
+    now,
+  );
+}
+
+/** One attempt held against a subject; released when it turned out not to count. */
 export interface Reservation {
-  readonly key: string;
-  readonly at: number;
+  readonly id: number;
+  readonly subject: string;
+}
+
+function* insertAttempt(kind: string, subject: string, now: number, windowMs: number, pending: boolean) {
+  const id = yield* value<number>(
+    `INSERT INTO auth_attempts (kind, subject, at, pending, expires_at) VALUES (?, ?, ?, ?, ?) RETURNING id`,
+    kind,
+    subject,
+    now,
+    pending ? 1 : 0,
+    now + windowMs,
+  );
+  if (id === undefined) throw new Error('an attempt was not stored');
+  return { id, subject };
 }
 
 /**
- * Attempts per key over a sliding window, in memory (one process serves a school). An attempt
- * is reserved before the work it guards starts, so requests arriving together are counted
- * together instead of all passing the check before any of them is recorded.
+ * Attempts per subject over a sliding window. An attempt is reserved before the work it guards
+ * starts, so requests arriving together are counted together instead of all passing the check
+ * before any of them is recorded.
  */
 export class AttemptLimiter {
-  private readonly attempts = new Map<string, Reservation[]>();
-
   constructor(
+    private readonly store: Store,
+    private readonly kind: string,
     private readonly limit: number,
     private readonly windowMs: number,
     private readonly clock: Clock,
   ) {}
 
-  /** Holds one attempt for the key; null when the key has used up its window. */
-  reserve(key: string): Reservation | null {
-    const held = this.recent(key);
-    if (held.length >= this.limit) return null;
-    const reservation = { key, at: this.clock() };
-    held.push(reservation);
-    this.attempts.set(key, held);
-    if (this.attempts.size > SWEEP_ABOVE) this.sweep();
-    return reservation;
+  /** Holds one attempt for the subject; null when it has used up its window. */
+  reserve(subject: string): Promise<Reservation | null> {
+    const { kind, limit, windowMs } = this;
+    const now = this.clock();
+    return this.store.write(
+      (function* () {
+        yield* lockSubject(kind, subject, now);
+        const held = yield* value<number>(
+          'SELECT COUNT(*) FROM auth_attempts WHERE kind = ? AND subject = ? AND at > ?',
+          kind,
+          subject,
+          now - windowMs,
+        );
+        if ((held ?? 0) >= limit) return null;
+        return yield* insertAttempt(kind, subject, now, windowMs, false);
+      })(),
+    );
   }
 
   /** Gives back one attempt that did not count (nothing was checked or sent). */
-  release(reservation: Reservation): void {
-    const held = this.attempts.get(reservation.key);
-    const index = held?.indexOf(reservation) ?? -1;
-    if (held && index >= 0) held.splice(index, 1);
+  async release(reservation: Reservation): Promise<void> {
+    await this.store.write(run('DELETE FROM auth_attempts WHERE id = ?', reservation.id));
   }
 
-  /** Forgets every attempt of the key, as after a successful sign-in. */
-  clear(key: string): void {
-    this.attempts.delete(key);
-  }
-
-  private recent(key: string): Reservation[] {
-    const since = this.clock() - this.windowMs;
-    const held = (this.attempts.get(key) ?? []).filter((attempt) => attempt.at > since);
-    if (held.length === 0) this.attempts.delete(key);
-    else this.attempts.set(key, held);
-    return held;
-  }
-
-  private sweep(): void {
-    for (const key of [...this.attempts.keys()]) this.recent(key);
+  /** Forgets every attempt of the subject, as after a successful sign-in. */
+  async clear(subject: string): Promise<void> {
+    await this.store.write(run('DELETE FROM auth_attempts WHERE kind = ? AND subject = ?', this.kind, subject));
   }
 }
 
@@ -71,14 +96,18 @@ export interface BackoffRules {
   trustMs: number;
 }
 
-const MAX_TRUSTED = 100_000;
+const ADDRESS = 'sign-in-address';
 /** How long an attempt waits for the outcome of the address's unfinished ones before the rule decides. */
 const MAX_QUEUE_MS = 30_000;
+/** How often a waiting attempt looks again for outcomes reached by other host processes. */
+const POLL_MS = 100;
+/**
+ * An attempt still unfinished after this long belongs to a host process that stopped while it
+ * checked the password: it counts as failed and nobody waits for it.
+ */
+export const PENDING_STALE = 2 * MINUTE;
 
-/** An attempt of an address, unfinished until its password has been checked. */
-interface AddressAttempt extends Reservation {
-  pending: boolean;
-}
+type Decision = Reservation | 'trusted' | 'wait' | null;
 
 /**
  * Failed sign-ins per address slow that address down instead of shutting it: past `free`
@@ -90,11 +119,10 @@ interface AddressAttempt extends Reservation {
  * per number still applies.
  */
 export class AddressBackoff {
-  private readonly attempts = new Map<string, AddressAttempt[]>();
   private readonly waiting = new Map<string, Array<() => void>>();
-  private readonly trusted = new Map<string, number>();
 
   constructor(
+    private readonly store: Store,
     private readonly rules: BackoffRules,
     private readonly clock: Clock,
   ) {}
@@ -106,53 +134,69 @@ export class AddressBackoff {
   async reserve(address: string, mobile: string): Promise<Reservation | 'trusted' | null> {
     const giveUpAt = Date.now() + MAX_QUEUE_MS;
     for (;;) {
-      const now = this.clock();
-      const trustedAt = this.trusted.get(pairKey(address, mobile));
-      if (trustedAt !== undefined && now - trustedAt < this.rules.trustMs) return 'trusted';
-      const held = this.recent(address);
-      const beyond = held.length - this.rules.free;
-      if (beyond >= 0 && held.some((attempt) => attempt.pending) && Date.now() < giveUpAt) {
-        await this.nextOutcome(address, giveUpAt - Date.now());
-        continue;
-      }
-      if (beyond >= 0) {
-        const wait = Math.min(this.rules.firstDelayMs * 2 ** beyond, this.rules.maxDelayMs);
-        if (now - held[held.length - 1].at < wait) return null;
-      }
-      const attempt: AddressAttempt = { key: address, at: now, pending: true };
-      held.push(attempt);
-      this.attempts.set(address, held);
-      if (this.attempts.size > SWEEP_ABOVE) {
-        for (const key of [...this.attempts.keys()]) this.recent(key);
-      }
-      return attempt;
+      const queue = Date.now() < giveUpAt;
+      const decision = await this.store.write(this.decide(address, mobile, this.clock(), queue));
+      if (decision !== 'wait') return decision;
+      await this.nextOutcome(address, Math.min(giveUpAt - Date.now(), POLL_MS));
     }
   }
 
+  private *decide(address: string, mobile: string, now: number, queue: boolean): Program<Decision> {
+    const { rules } = this;
+    const trustedAt = yield* value<number>(
+      'SELECT at FROM sign_in_trust WHERE address = ? AND mobile = ?',
+      address,
+      mobile,
+    );
+    if (trustedAt !== undefined && now - trustedAt < rules.trustMs) return 'trusted';
+    yield* lockSubject(ADDRESS, address, now);
+    const held = yield* rows<{ at: number; pending: number }>(
+      `SELECT at, pending FROM auth_attempts WHERE kind = ? AND subject = ? AND at > ? ORDER BY at, id`,
+      ADDRESS,
+      address,
+      now - rules.windowMs,
+    );
+    const beyond = held.length - rules.free;
+    if (beyond >= 0 && queue && held.some((attempt) => attempt.pending === 1 && attempt.at > now - PENDING_STALE)) {
+      return 'wait';
+    }
+    if (beyond >= 0) {
+      const wait = Math.min(rules.firstDelayMs * 2 ** beyond, rules.maxDelayMs);
+      if (now - held[held.length - 1].at < wait) return null;
+    }
+    return yield* insertAttempt(ADDRESS, address, now, rules.windowMs, true);
+  }
+
   /** The password was wrong (or the number unknown): the attempt counts from now on. */
-  fail(reservation: Reservation | 'trusted'): void {
+  async fail(reservation: Reservation | 'trusted'): Promise<void> {
     if (reservation === 'trusted') return;
-    (reservation as AddressAttempt).pending = false;
-    this.settled(reservation.key);
+    await this.store.write(run('UPDATE auth_attempts SET pending = 0 WHERE id = ?', reservation.id));
+    this.settled(reservation.subject);
   }
 
   /** A sign-in succeeded: its attempt does not count, and the pair is trusted from now on. */
-  succeed(address: string, mobile: string, reservation: Reservation | 'trusted'): void {
-    this.release(reservation);
-    const key = pairKey(address, mobile);
-    // Re-inserted, so the map keeps the order of last success and the oldest leave first.
-    this.trusted.delete(key);
-    this.trusted.set(key, this.clock());
-    if (this.trusted.size > MAX_TRUSTED) this.trusted.delete(this.trusted.keys().next().value as string);
+  async succeed(address: string, mobile: string, reservation: Reservation | 'trusted'): Promise<void> {
+    const now = this.clock();
+    await this.store.write(
+      (function* () {
+        if (reservation !== 'trusted') yield* run('DELETE FROM auth_attempts WHERE id = ?', reservation.id);
+        yield* run(
+          `INSERT INTO sign_in_trust (address, mobile, at) VALUES (?, ?, ?)
+           ON CONFLICT (address, mobile) DO UPDATE SET at = excluded.at`,
+          address,
+          mobile,
+          now,
+        );
+      })(),
+    );
+    this.settled(address);
   }
 
   /** Gives back an attempt that checked nothing. */
-  release(reservation: Reservation | 'trusted' | null): void {
+  async release(reservation: Reservation | 'trusted' | null): Promise<void> {
     if (!reservation || reservation === 'trusted') return;
-    const held = this.attempts.get(reservation.key);
-    const index = held?.indexOf(reservation as AddressAttempt) ?? -1;
-    if (held && index >= 0) held.splice(index, 1);
-    this.settled(reservation.key);
+    await this.store.write(run('DELETE FROM auth_attempts WHERE id = ?', reservation.id));
+    this.settled(reservation.subject);
   }
 
   private settled(address: string): void {
@@ -161,9 +205,10 @@ export class AddressBackoff {
     for (const wake of waiters) wake();
   }
 
+  /** Until an attempt of this process settles, or a while passes for those of other processes. */
   private nextOutcome(address: string, timeoutMs: number): Promise<void> {
     return new Promise((resolve) => {
-      const timer = setTimeout(resolve, timeoutMs);
+      const timer = setTimeout(resolve, Math.max(timeoutMs, 0));
       timer.unref();
       const waiters = this.waiting.get(address) ?? [];
       waiters.push(() => {
@@ -173,18 +218,13 @@ export class AddressBackoff {
       this.waiting.set(address, waiters);
     });
   }
-
-  private recent(address: string): AddressAttempt[] {
-    const since = this.clock() - this.rules.windowMs;
-    const held = (this.attempts.get(address) ?? []).filter((attempt) => attempt.pending || attempt.at > since);
-    if (held.length === 0) this.attempts.delete(address);
-    else this.attempts.set(address, held);
-    return held;
-  }
 }
 
-function pairKey(address: string, mobile: string): string {
-  return `${address} ${mobile}`;
+/** Forgets attempts past their window, idle locks and trust past its time. */
+export function* sweepAttempts(now: number, trustMs: number, lockIdleMs: number): Program<void> {
+  yield* run('DELETE FROM auth_attempts WHERE expires_at <= ?', now);
+  yield* run('DELETE FROM auth_locks WHERE touched_at <= ?', now - lockIdleMs);
+  yield* run('DELETE FROM sign_in_trust WHERE at <= ?', now - trustMs);
 }
 
 /**

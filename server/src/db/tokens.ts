@@ -1,6 +1,11 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { DAY, MINUTE } from '../clock';
-import type { Db } from './connection';
+import { row, run, type Program, type Store } from './store';
+
+/*
+ * Tokens of the authentication host, as programs for its store (`store.read(findToken(…))`,
+ * `store.write(revokeFamily(…))`), so the same questions run on SQLite and on PostgreSQL.
+ */
 
 /** `retired`: a session token replaced by a refresh, still honoured briefly for calls sent before the refresh. */
 export type TokenScope = 'session' | 'reset' | 'retired';
@@ -20,6 +25,8 @@ export const RETIRED_GRACE = MINUTE;
 export interface TokenRecord {
   id: number;
   accountId: number;
+  /** The teacher on the school's own server; the same as the account on a single box. */
+  teacherId: number;
   schoolId: number;
   scope: TokenScope;
   expiresAt: number;
@@ -38,88 +45,125 @@ export function hashToken(token: string): string {
  * Creates a token for the account and returns it; the caller hands it out once. Without a
  * family it starts a new one, as a sign-in does.
  */
-export function issueToken(
-  db: Db,
+export function* issueToken(
   accountId: number,
   scope: Exclude<TokenScope, 'retired'>,
   now: number,
   family: string = randomBytes(16).toString('base64url'),
-): string {
+): Program<string> {
   const token = randomBytes(32).toString('base64url');
-  db.prepare(
+  yield* run(
     `INSERT INTO tokens (token_hash, account_id, scope, family, created_at, expires_at)
      VALUES (?, ?, ?, ?, ?, ?)`,
-  ).run(hashToken(token), accountId, scope, family, now, now + TOKEN_LIFETIME[scope]);
+    hashToken(token),
+    accountId,
+    scope,
+    family,
+    now,
+    now + TOKEN_LIFETIME[scope],
+  );
   return token;
 }
 
-/** The unexpired token record for a presented token, retired ones included, or null. */
-export function findToken(db: Db, token: string, now: number): TokenRecord | null {
-  if (!token) return null;
-  const row = db
-    .prepare(
-      `SELECT t.id, t.account_id, a.school_id, t.scope, t.expires_at, t.family, t.retired_at
-       FROM tokens t JOIN accounts a ON a.id = t.account_id
-       WHERE t.token_hash = ? AND t.expires_at > ?`,
-    )
-    .get(hashToken(token), now) as
-    | {
-        id: number;
-        account_id: number;
-        school_id: number;
-        scope: TokenScope;
-        expires_at: number;
-        family: string;
-        retired_at: number | null;
-      }
-    | undefined;
-  if (!row) return null;
-  return {
-    id: row.id,
-    accountId: row.account_id,
-    schoolId: row.school_id,
-    scope: row.scope,
-    expiresAt: row.expires_at,
-    family: row.family,
-    retiredAt: row.retired_at,
-  };
+interface TokenRow {
+  id: number;
+  account_id: number;
+  teacher_id: number;
+  school_id: number;
+  scope: TokenScope;
+  expires_at: number;
+  family: string;
+  retired_at: number | null;
 }
 
-/**
- * Turns a session token into a retired one: it keeps opening the API and upgrade hosts for
- * its grace, and its row stays until it would have expired, so a later use is recognised.
- */
-export function retireSession(db: Db, id: number, now: number): void {
-  db.prepare(`UPDATE tokens SET scope = 'retired', retired_at = ? WHERE id = ? AND scope = 'session'`).run(now, id);
+/** The unexpired token record for a presented token, retired ones included, or null. */
+export function* findToken(token: string, now: number): Program<TokenRecord | null> {
+  if (!token) return null;
+  const found = yield* row<TokenRow>(
+    `SELECT t.id, t.account_id, a.teacher_id, a.school_id, t.scope, t.expires_at, t.family, t.retired_at
+     FROM tokens t JOIN accounts a ON a.id = t.account_id
+     WHERE t.token_hash = ? AND t.expires_at > ?`,
+    hashToken(token),
+    now,
+  );
+  if (!found) return null;
+  return {
+    id: found.id,
+    accountId: found.account_id,
+    teacherId: found.teacher_id,
+    schoolId: found.school_id,
+    scope: found.scope,
+    expiresAt: found.expires_at,
+    family: found.family,
+    retiredAt: found.retired_at,
+  };
 }
 
 export function withinGrace(record: TokenRecord, now: number): boolean {
   return record.scope === 'retired' && record.retiredAt !== null && now < record.retiredAt + RETIRED_GRACE;
 }
 
+/** Until when a record found now may be taken as valid without asking again. */
+export function validUntil(record: TokenRecord): number {
+  return record.scope === 'retired' && record.retiredAt !== null
+    ? Math.min(record.expiresAt, record.retiredAt + RETIRED_GRACE)
+    : record.expiresAt;
+}
+
 /**
  * Ends every token descended from the same sign-in. A refreshed-away token used again means
  * two holders of one session: neither can be told from the other, so both sign in anew.
  */
-export function revokeFamily(db: Db, family: string): void {
-  db.prepare('DELETE FROM tokens WHERE family = ?').run(family);
+export function* revokeFamily(family: string): Program<void> {
+  yield* run('DELETE FROM tokens WHERE family = ?', family);
 }
 
 /**
- * A retired token is honoured within its grace; used after it, the family ends and the
- * token is refused.
+ * A sign-in token still valid now, or one refreshed away within its grace; reset tokens do
+ * not count. A refreshed-away token used after its grace ends its whole family. Only that
+ * rare case writes, so the usual check is one read.
  */
-export function honourRetired(db: Db, record: TokenRecord, now: number): boolean {
-  if (withinGrace(record, now)) return true;
-  revokeFamily(db, record.family);
-  return false;
+export async function lookUpSession(store: Store, token: string, now: number): Promise<TokenRecord | null> {
+  return sessionOf(store, await store.read(findToken(token, now)), now);
 }
 
-/** Retires every token of the account except, optionally, one kept by id. */
-export function retireAccountTokens(db: Db, accountId: number, keepId: number | null = null): void {
-  db.prepare('DELETE FROM tokens WHERE account_id = ? AND id <> ?').run(accountId, keepId ?? -1);
+/** The same decision about a record already found now. */
+export async function sessionOf(store: Store, record: TokenRecord | null, now: number): Promise<TokenRecord | null> {
+  if (!record || record.scope === 'reset') return null;
+  if (record.scope === 'session' || withinGrace(record, now)) return record;
+  await store.write(revokeFamily(record.family));
+  return null;
 }
 
-export function purgeExpiredTokens(db: Db, accountId: number, now: number): void {
-  db.prepare('DELETE FROM tokens WHERE account_id = ? AND expires_at <= ?').run(accountId, now);
+/**
+ * Replaces a session token by a new one of its family; the old one is kept as retired, so it
+ * keeps opening the API and upgrade hosts for its grace and a later use is recognised. Null
+ * when another request refreshed it first (another host process, even): two refreshes of one
+ * token are two holders, so the family ends.
+ */
+export function* refreshSession(record: TokenRecord, now: number): Program<string | null> {
+  const retired = yield* run(
+    `UPDATE tokens SET scope = 'retired', retired_at = ? WHERE id = ? AND scope = 'session'`,
+    now,
+    record.id,
+  );
+  if (retired === 0) {
+    yield* revokeFamily(record.family);
+    return null;
+  }
+  return yield* issueToken(record.accountId, 'session', now, record.family);
+}
+
+/** Ends every token of the account except, optionally, one kept by id. */
+export function* retireAccountTokens(accountId: number, keepId: number | null = null): Program<void> {
+  yield* run('DELETE FROM tokens WHERE account_id = ? AND id <> ?', accountId, keepId ?? -1);
+}
+
+export function* purgeExpiredTokens(accountId: number, now: number): Program<void> {
+  yield* run('DELETE FROM tokens WHERE account_id = ? AND expires_at <= ?', accountId, now);
+}
+
+/** Forgets every expired token, of all accounts. */
+export function* sweepExpiredTokens(now: number): Program<number> {
+  return yield* run('DELETE FROM tokens WHERE expires_at <= ?', now);
 }

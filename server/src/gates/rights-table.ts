@@ -59,7 +59,8 @@ export function sendAs(
 ): Promise<Response> {
   const headers: Record<string, string> = { ...request.headers };
   if (caller) {
-    if (host === 'auth') headers.authorization = `Tavrine ${caller.token}`;
+    // A row may speak for a server instead (a token check), with credentials of its own.
+    if (host === 'auth') headers.authorization ??= `Tavrine ${caller.token}`;
     else headers.token = caller.token;
   }
   let payload: string | Buffer | undefined;

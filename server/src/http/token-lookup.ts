@@ -1,7 +1,9 @@
 import type { FastifyRequest } from 'fastify';
 import type { Clock } from '../clock';
 import type { Db } from '../db/connection';
-import { findToken, honourRetired, type TokenRecord } from '../db/tokens';
+import { sqliteStore } from '../db/sqlite-store';
+import type { Store } from '../db/store';
+import { lookUpSession } from '../db/tokens';
 import { Refusal, SESSION_REQUIRED } from './errors';
 
 /** The signed-in teacher a request acts for. */
@@ -15,6 +17,12 @@ declare module 'fastify' {
     teacher: Caller | null;
   }
 }
+
+/**
+ * How the API and upgrade hosts learn who holds a token: a lookup in the authentication
+ * database they share on a single box, or a question to the authentication host.
+ */
+export type SessionCheck = (token: string) => Promise<Caller | null>;
 
 const AUTH_SCHEME = 'tavrine';
 
@@ -30,29 +38,46 @@ export function tokenFromHeader(value: string | string[] | undefined): string {
 }
 
 /**
- * A sign-in token still valid now, or one refreshed away within its grace; reset tokens do
- * not count. A refreshed-away token used after its grace ends its whole family.
+ * Tokens looked up in the authentication host's own store: a sign-in token still valid, or
+ * one refreshed away within its grace. A refreshed-away token used after its grace ends its
+ * whole family.
  */
-export function findSession(db: Db, token: string, now: number): TokenRecord | null {
-  const record = findToken(db, token, now);
-  if (!record) return null;
-  if (record.scope === 'session') return record;
-  return record.scope === 'retired' && honourRetired(db, record, now) ? record : null;
+export function directSessions(
+  store: Store,
+  clock: Clock,
+  resolve: (teacherId: number, schoolId: number) => Caller | null = (id, schoolId) => ({ id, schoolId }),
+): SessionCheck {
+  return async (token) => {
+    if (!token) return null;
+    const session = await lookUpSession(store, token, clock());
+    return session ? resolve(session.teacherId, session.schoolId) : null;
+  };
 }
 
 /**
  * An onRequest hook that admits only requests whose `token` header holds a session token,
  * and records the caller on the request. `open` names requests let through without one.
+ * Given a database and a clock instead of a check, it looks tokens up in that database.
  */
-export function sessionGuard(db: Db, clock: Clock, open: (request: FastifyRequest) => boolean) {
+export function sessionGuard(sessions: SessionCheck, open: (request: FastifyRequest) => boolean): Guard;
+export function sessionGuard(db: Db, clock: Clock, open: (request: FastifyRequest) => boolean): Guard;
+export function sessionGuard(
+  first: SessionCheck | Db,
+  second: Clock | ((request: FastifyRequest) => boolean),
+  third?: (request: FastifyRequest) => boolean,
+): Guard {
+  const sessions = typeof first === 'function' ? first : directSessions(sqliteStore(first), second as Clock);
+  const open = (third ?? second) as (request: FastifyRequest) => boolean;
   return async function guard(request: FastifyRequest) {
     // Preflights carry no credentials; CORS answers them.
     if (request.method === 'OPTIONS' || open(request)) return;
-    const session = findSession(db, tokenFromHeader(request.headers.token), clock());
-    if (!session) throw new Refusal(SESSION_REQUIRED, 401);
-    request.teacher = { id: session.accountId, schoolId: session.schoolId };
+    const caller = await sessions(tokenFromHeader(request.headers.token));
+    if (!caller) throw new Refusal(SESSION_REQUIRED, 401);
+    request.teacher = caller;
   };
 }
+
+type Guard = (request: FastifyRequest) => Promise<void>;
 
 /** The caller recorded by the guard; a route behind the guard always has one. */
 export function callerOf(request: FastifyRequest): Caller {

@@ -1,4 +1,5 @@
 import { mkdtemp, rm } from 'node:fs/promises';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import qs from 'qs';
@@ -12,6 +13,12 @@ import { openDatabase, type Db } from '../db/connection';
 import { migrate } from '../db/migrate';
 import { SEED_BASE_TIME, seedDemoSchool, type SeedSummary } from '../demo';
 import { buildUpgradeApp } from '../upgrade/app';
+import { registerClient } from '../auth/clients';
+import { sqliteStore } from '../db/sqlite-store';
+import type { Store } from '../db/store';
+import { importSchool } from '../district/provision';
+import { introspectedSessions, schoolServerSessions, type IntrospectedSessions } from '../http/introspection';
+import { freshPostgresStore } from './postgres';
 
 /** The smallest scrypt cost: hashing stays real but takes no time. */
 export const TEST_PASSWORD_COST = 16;
@@ -55,10 +62,26 @@ export async function tempFolder(): Promise<{ path: string; remove(): Promise<vo
   return { path: folder, remove: () => rm(folder, { recursive: true, force: true }) };
 }
 
+/** Where the authentication host keeps its accounts and tokens in a test. */
+export type AuthStorage = 'sqlite' | 'postgres';
+/** Both, for the authentication host's tests that must hold on a single box and in a district. */
+export const AUTH_STORAGES: readonly AuthStorage[] = ['sqlite', 'postgres'];
+
+/** The names and secrets the district's servers ask the authentication host with in tests. */
+export const TEST_CLIENTS = {
+  school: { name: 'school-test', secret: 'a-test-secret-of-the-demo-school' },
+  upgrade: { name: 'upgrade-test', secret: 'a-test-secret-of-the-upgrade-host' },
+} as const;
+
 /**
  * The three servers over one seeded in-memory database and one movable clock. With
  * `filesRoot`, the API server serves files from it; the seed draws no pictures either way.
  * `passwordCost` is the cost of new hashes; the seeded ones are made at the test cost.
+ *
+ * With `storage: 'postgres'` the hosts are laid out as in a district: the authentication
+ * host keeps the accounts (moved out of the school's database) and tokens in a fresh
+ * PostgreSQL schema and listens on a loopback port; the API and upgrade hosts ask it about
+ * tokens over HTTP, keeping valid answers for `tokenCacheMs` (none by default).
  */
 export async function demoHosts(
   options: {
@@ -67,13 +90,26 @@ export async function demoHosts(
     demoMode?: boolean;
     filesRoot?: string;
     passwordCost?: number;
+    storage?: AuthStorage;
+    tokenCacheMs?: number;
   } = {},
 ) {
   const { db, seed } = await demoDatabase();
   const clock = testClock();
   const outbox = new OutboxSmsGateway(clock);
+  const district = options.storage === 'postgres';
+  const authStore: Store = district ? await freshPostgresStore() : sqliteStore(db);
+  if (district) {
+    await importSchool(authStore, db, { schoolId: seed.schoolId, localSchoolId: seed.schoolId });
+    await authStore.write(
+      registerClient({ name: TEST_CLIENTS.school.name, schoolId: seed.schoolId }, TEST_CLIENTS.school.secret, clock()),
+    );
+    await authStore.write(
+      registerClient({ name: TEST_CLIENTS.upgrade.name, schoolId: null }, TEST_CLIENTS.upgrade.secret, clock()),
+    );
+  }
   const auth = buildAuthApp({
-    db,
+    store: authStore,
     clock,
     sms: outbox,
     outbox: options.demoMode === false ? undefined : outbox,
@@ -81,10 +117,37 @@ export async function demoHosts(
     signInLimits: options.signInLimits,
     smsLimits: options.smsLimits,
   });
-  const api = buildApiApp({ db, clock, filesRoot: options.filesRoot });
-  const upgrade = buildUpgradeApp({ db, clock });
+  let sessions: { api?: IntrospectedSessions; upgrade?: IntrospectedSessions } = {};
+  if (district) {
+    await auth.listen({ host: '127.0.0.1', port: 0 });
+    const url = `http://127.0.0.1:${(auth.server.address() as AddressInfo).port}/`;
+    const cacheMs = options.tokenCacheMs ?? 0;
+    sessions = {
+      api: schoolServerSessions(db, {
+        url,
+        clientName: TEST_CLIENTS.school.name,
+        clientSecret: TEST_CLIENTS.school.secret,
+        clock,
+        cacheMs,
+      }),
+      upgrade: introspectedSessions({
+        url,
+        clientName: TEST_CLIENTS.upgrade.name,
+        clientSecret: TEST_CLIENTS.upgrade.secret,
+        clock,
+        cacheMs,
+      }),
+    };
+  }
+  const api = buildApiApp({ db, clock, filesRoot: options.filesRoot, sessions: sessions.api });
+  const upgrade = buildUpgradeApp({ db, clock, sessions: sessions.upgrade });
   return {
     db,
+    /** The authentication host's storage: the school's database on a single box, PostgreSQL in a district. */
+    authStore,
+    storage: options.storage ?? 'sqlite',
+    /** How the API and upgrade hosts ask about tokens in a district; absent on a single box. */
+    sessions,
     seed,
     clock,
     outbox,
@@ -93,6 +156,7 @@ export async function demoHosts(
     upgrade,
     close: async () => {
       await Promise.all([auth.close(), api.close(), upgrade.close()]);
+      await authStore.close();
       db.close();
     },
   };

@@ -5,18 +5,21 @@ import type { Db } from '../db/connection';
 import { upgradeSeeder } from '../demo/upgrade';
 import type { Feature } from '../feature';
 import { createBaseApp, type BaseAppOptions } from '../http/base-app';
-import { sessionGuard } from '../http/token-lookup';
+import { sqliteStore } from '../db/sqlite-store';
+import { directSessions, sessionGuard, type SessionCheck } from '../http/token-lookup';
 import { compareVersions, findVersion, newestVersion } from './versions';
 
 export interface UpgradeAppDeps extends BaseAppOptions {
   db: Db;
   clock?: Clock;
+  /** How tokens are checked; by default in the accounts and tokens of the same database. */
+  sessions?: SessionCheck;
 }
 
-const upgradeRoutes: FastifyPluginAsyncTypebox<{ db: Db; clock: Clock }> = async (app, { db, clock }) => {
+const upgradeRoutes: FastifyPluginAsyncTypebox<{ db: Db; sessions: SessionCheck }> = async (app, { db, sessions }) => {
   app.addHook(
     'onRequest',
-    sessionGuard(db, clock, () => false),
+    sessionGuard(sessions, () => false),
   );
 
   app.get(
@@ -45,6 +48,7 @@ export function buildUpgradeApp(deps: UpgradeAppDeps) {
   const app = createBaseApp(deps);
   app.decorateRequest('teacher', null);
   // A plugin, so that CORS, registered first, also answers the refused requests.
-  app.register(upgradeRoutes, { db: deps.db, clock: deps.clock ?? systemClock });
+  const sessions = deps.sessions ?? directSessions(sqliteStore(deps.db), deps.clock ?? systemClock);
+  app.register(upgradeRoutes, { db: deps.db, sessions });
   return app;
 }

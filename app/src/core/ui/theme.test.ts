@@ -8,7 +8,7 @@ const THEME = readFileSync(path.join(SRC, 'core/ui/theme.css'), 'utf8');
 
 /** The screens' and the kit's files, as paths under app/src. */
 function styledFiles(): string[] {
-  return ['modules', 'core']
+  return ['modules', 'core', 'test-pages']
     .flatMap((folder) =>
       readdirSync(path.join(SRC, folder), { recursive: true, encoding: 'utf8' }).map((f) => path.join(folder, f)),
     )

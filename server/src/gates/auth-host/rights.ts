@@ -1,4 +1,6 @@
 import { expect } from 'vitest';
+import { basicAuthorization, registerClient } from '../../auth/clients';
+import { sqliteStore } from '../../db/sqlite-store';
 import { PREFLIGHT, everyone, sendAs, type RightsRequest, type RightsTable } from '../rights-table';
 import type { GateWorld, Person } from '../world';
 
@@ -24,6 +26,15 @@ async function checkNewNumber(world: GateWorld, caller: Person | null): Promise<
   if (!caller) return { url, form: { phone: FREE_MOBILE, code: '000000' } };
   await sendAs(world, 'auth', 'GET', { url: `/verify/${FREE_MOBILE}?type=verify_phone` }, caller);
   return { url, form: { phone: FREE_MOBILE, code: lastCode(world, FREE_MOBILE) } };
+}
+
+/** The demo school's API server, as the authentication host knows it, with its secret. */
+async function demoSchoolServer(world: GateWorld): Promise<Record<string, string>> {
+  const secret = 'the-demo-school-server-secret';
+  await sqliteStore(world.db).write(
+    registerClient({ name: 'demo-school', schoolId: world.demo.schoolId }, secret, world.clock()),
+  );
+  return { authorization: basicAuthorization('demo-school', secret) };
 }
 
 export const rights: RightsTable = {
@@ -90,6 +101,26 @@ export const rights: RightsTable = {
         return { url: '/users', form: { user: { mobile: FREE_MOBILE, old_password: caller?.password ?? '' } } };
       },
       expect: SESSION,
+    },
+    {
+      route: 'POST /introspect',
+      of: "a check of the caller's token without a server's credentials",
+      request: (_world, caller) => ({ url: '/introspect', form: { token: caller?.token ?? '' } }),
+      expect: everyone([401, 20020]),
+    },
+    {
+      route: 'POST /introspect',
+      of: "a check of the caller's token by the owner's school's server, which hears of its own teachers only",
+      async request(world, caller) {
+        return { url: '/introspect', form: { token: caller?.token ?? '' }, headers: await demoSchoolServer(world) };
+      },
+      expect: everyone(200),
+      check(reply, who, world) {
+        const active = who === 'colleague' || who === 'owner';
+        expect(reply.json()).toEqual(
+          active ? expect.objectContaining({ active, sub: world[who].id, school_id: world.demo.schoolId }) : { active },
+        );
+      },
     },
     {
       route: 'GET /dev/sms',
