@@ -50,7 +50,7 @@ function precompress(): Plugin {
       await listShellFiles(outDir);
       const files = await readdir(outDir, { recursive: true, withFileTypes: true });
       for (const file of files) {
-        if (!file.isFile() || !/\.(js|css|html|svg|json|webmanifest)$/.test(file.name)) continue;
+        if (!file.isFile() || !/\.(js|css|html|svg|json|webmanifest|wasm)$/.test(file.name)) continue;
         const full = path.join(file.parentPath, file.name);
         const data = await readFile(full);
         // index.html always gets its siblings: the static server looks for them when serving `/`.

@@ -1,49 +1,12 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import sharp from 'sharp';
 import { shot as takeShot, signIn, view } from './fixtures/app';
+import { CAMERA, fakeCamera, takePhoto } from './fixtures/photo-camera';
 
 const shot = (page: Page, name: string) => takeShot(page, `photo-${name}`);
 
-// Chromium's fake camera shows this video: one orange frame, so a photo taken of it is orange.
-const CAMERA = { width: 320, height: 240, rgb: [255, 128, 0] as const };
-
-/** A YUV4MPEG2 video of one flat colour, as Chromium's fake camera reads it. */
-function flatVideo(width: number, height: number, [r, g, b]: readonly number[], frames = 5): Buffer {
-  const y = Math.round(0.299 * r + 0.587 * g + 0.114 * b);
-  const u = Math.round(-0.169 * r - 0.331 * g + 0.5 * b + 128);
-  const v = Math.round(0.5 * r - 0.419 * g - 0.081 * b + 128);
-  const frame = Buffer.concat([
-    Buffer.from('FRAME\n'),
-    Buffer.alloc(width * height, y),
-    Buffer.alloc((width * height) / 4, u),
-    Buffer.alloc((width * height) / 4, v),
-  ]);
-  const header = Buffer.from(`YUV4MPEG2 W${width} H${height} F30:1 Ip A1:1 C420jpeg\n`);
-  return Buffer.concat([header, ...Array.from({ length: frames }, () => frame)]);
-}
-
-const cameraFile = fileURLToPath(new URL(`./.out/fake-camera-${process.env.E2E_PORT ?? 18080}.y4m`, import.meta.url));
-mkdirSync(fileURLToPath(new URL('./.out/', import.meta.url)), { recursive: true });
-writeFileSync(cameraFile, flatVideo(CAMERA.width, CAMERA.height, CAMERA.rgb));
-
-test.use({
-  launchOptions: [
-    async ({ launchOptions }, use) =>
-      use({
-        ...launchOptions,
-        args: [
-          ...(launchOptions.args ?? []),
-          '--use-fake-device-for-media-stream',
-          '--use-fake-ui-for-media-stream',
-          `--use-file-for-fake-video-capture=${cameraFile}`,
-        ],
-      }),
-    { scope: 'worker' },
-  ],
-});
+test.use(fakeCamera());
 
 /** A picture to pick from the files: a flat colour, optionally with the EXIF orientation "turn right". */
 async function file(name: string, width: number, height: number, colour: string, turned = false) {
@@ -74,13 +37,6 @@ async function pickFiles(
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), open()]);
   expect(await chooser.element().getAttribute('class')).toBe('photo-input');
   await chooser.setFiles(files);
-}
-
-async function takePhoto(page: Page): Promise<void> {
-  const shutter = page.getByRole('button', { name: '拍照', exact: true }).and(page.getByTestId('shutter'));
-  await expect(shutter).toBeEnabled();
-  await shutter.click();
-  await expect(page.locator('.camera-page')).toBeHidden();
 }
 
 /** The teacher's record on the server, asked with the app's own stored sign-in. */

@@ -19,13 +19,11 @@ async function recordViolations(page: Page): Promise<() => Promise<Violation[]>>
 }
 
 test.describe('the app under its content policy', () => {
-  test('should sign in and open a notice without a single refused script, style sheet or request', async ({
-    page,
-  }) => {
+  test('should sign in and open a notice without a single refused script, style sheet or request', async ({ page }) => {
     const violations = await recordViolations(page);
     const reply = await page.request.get('/');
     const policy = reply.headers()['content-security-policy'];
-    expect(policy).toContain("script-src 'self';");
+    expect(policy).toContain("script-src 'self' 'wasm-unsafe-eval';");
     expect(policy).toContain("frame-ancestors 'none'");
     expect(reply.headers()['x-content-type-options']).toBe('nosniff');
     expect(reply.headers()['referrer-policy']).toBe('no-referrer');
@@ -63,7 +61,7 @@ test.describe('a frame around the app', () => {
   // The app's service worker would answer the framing page itself, out of the route's reach.
   test.use({ serviceWorkers: 'block' });
 
-  test('should be refused, even in a page of the app\'s own origin', async ({ page }) => {
+  test("should be refused, even in a page of the app's own origin", async ({ page }) => {
     await page.route('**/framer.html', (route) =>
       route.fulfill({ contentType: 'text/html', body: '<iframe src="./" width="300" height="300"></iframe>' }),
     );

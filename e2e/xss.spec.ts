@@ -1,6 +1,14 @@
 import { expect, test, type Page } from '@playwright/test';
 import { signIn, shot, view } from './fixtures/app';
-import { removeHostile, seedHostileNotices, seedHostileReceipts, type HostileRecords } from './fixtures/db';
+import {
+  removeHostile,
+  seedHostileDevice,
+  seedHostileNotices,
+  seedHostileReceipts,
+  seedHostileTimetable,
+  type HostileRecords,
+} from './fixtures/db';
+import { removeHostileDormitory, seedHostileDormitory, type HostileDormitory } from './fixtures/dormitory';
 import { expectHarmless, hostileBodies, hostileText, watchPage } from './fixtures/hostile';
 
 // Each field gets a marker of its own, so a screen proves it shows the field it is checked for.
@@ -12,6 +20,21 @@ const MARK = {
   receiptDepartment: '〔回执部门〕',
   student: '〔学生〕',
   relation: '〔关系〕',
+  building: '〔宿舍楼〕',
+  room: '〔宿舍〕',
+  boarder: '〔住宿生〕',
+  inspector: '〔查房老师〕',
+  tag: '〔标签〕',
+  roomRecord: '〔宿舍记录〕',
+  studentRecord: '〔学生记录〕',
+  className: '〔班级〕',
+  course: '〔课程〕',
+  lessonTeacher: '〔任课教师〕',
+  mobile: '〔手机号〕',
+  homeworkTitle: '〔作业标题〕',
+  homeworkContent: '〔作业内容〕',
+  device: '〔设备〕',
+  deviceIp: '〔设备地址〕',
 } as const;
 
 // The hostile markup takes several bodies (some of it swallows what follows): one notice and one receipt each.
@@ -21,6 +44,7 @@ const noticeTitle = (index: number) => `〔通知标题${index + 1}〕`;
 const receiptTitle = (index: number) => `〔回执标题${index + 1}〕`;
 
 const records: HostileRecords = { messageIds: [], teacherIds: [], receiptIds: [] };
+const dormitory: HostileDormitory = {};
 
 test.beforeAll(() => {
   seedHostileNotices(records, {
@@ -36,16 +60,63 @@ test.beforeAll(() => {
     student: hostileText(MARK.student),
     relation: hostileText(MARK.relation),
   });
+  seedHostileTimetable(records, {
+    className: hostileText(MARK.className),
+    course: hostileText(MARK.course),
+    teacher: hostileText(MARK.lessonTeacher),
+    mobile: hostileText(MARK.mobile),
+    title: hostileText(MARK.homeworkTitle),
+    content: hostileText(MARK.homeworkContent),
+  });
+  seedHostileDevice(records, { name: hostileText(MARK.device), ip: hostileText(MARK.deviceIp) });
 });
 
-test.afterAll(() => removeHostile(records));
+test.beforeAll(() => {
+  seedHostileDormitory(dormitory, {
+    building: hostileText(MARK.building),
+    room: hostileText(MARK.room),
+    student: hostileText(MARK.boarder),
+    teacher: hostileText(MARK.inspector),
+    tag: hostileText(MARK.tag),
+    roomRecord: hostileText(MARK.roomRecord),
+    studentRecord: hostileText(MARK.studentRecord),
+  });
+});
+
+test.afterAll(() => {
+  removeHostile(records);
+  removeHostileDormitory(dormitory);
+});
 
 const grid = (page: Page) => view(page, 'apps');
 const openNotices = (page: Page) => grid(page).locator('[data-tile="app-notice"]').click();
 const openInbox = (page: Page) => grid(page).getByRole('button', { name: '消息', exact: true }).click();
 const openReceipts = (page: Page) => grid(page).getByRole('button', { name: '电子回执' }).click();
+const openSchedule = (page: Page) => grid(page).locator('[data-tile="app-schedule"]').click();
+const openHomework = (page: Page) => grid(page).locator('[data-tile="app-homework"]').click();
+async function openSearch(page: Page): Promise<void> {
+  await openSchedule(page);
+  await view(page, 'app-schedule').getByRole('button', { name: '搜索' }).click();
+}
+const hostileTeacher = (page: Page) =>
+  view(page, 'search').locator('[data-teacher-id]').filter({ hasText: MARK.lessonTeacher });
 const rowWith = (page: Page, id: string, marker: string) =>
   view(page, id).locator('.paged-list__cell').filter({ hasText: marker }).first();
+
+/** The hostile building's tab (the last), its one room, then the room screen. */
+async function openHostileRoom(page: Page): Promise<void> {
+  await grid(page).locator('[data-tile="app-dorm"]').click();
+  const dormitory = view(page, 'app-dorm');
+  await dormitory.locator('.van-tab').filter({ hasText: MARK.building }).click();
+  await dormitory.locator('.dormitory__room').filter({ hasText: MARK.room }).click();
+  await expect(view(page, 'dormitory/dormitory-member').locator('.dormitory-member__member')).toHaveCount(1);
+}
+
+async function openHostileBoarder(page: Page): Promise<void> {
+  await openHostileRoom(page);
+  await view(page, 'dormitory/dormitory-member').locator('.dormitory-member__member').click();
+  await expect(view(page, 'dormitory/dormitory-member-detail').locator('.record-rows__row')).toHaveCount(1);
+}
 
 interface Place {
   /** The screen, as the report names it. */
@@ -143,6 +214,127 @@ const PLACES: Place[] = [
       await expect(view(page, 'receipt-detail').getByTestId('title')).toContainText(receiptTitle(0));
       await view(page, 'receipt-detail').getByRole('button', { name: '查看详细' }).click();
     },
+  },
+  {
+    screen: 'dormitory',
+    view: 'app-dorm',
+    shows: [MARK.building, MARK.room],
+    async open(page) {
+      await grid(page).locator('[data-tile="app-dorm"]').click();
+      await view(page, 'app-dorm').locator('.van-tab').filter({ hasText: MARK.building }).click();
+    },
+  },
+  {
+    screen: 'dormitory room',
+    view: 'dormitory/dormitory-member',
+    shows: [MARK.room, MARK.boarder, MARK.roomRecord],
+    open: openHostileRoom,
+  },
+  {
+    screen: 'dormitory record',
+    view: 'dormitory/dormitory-record-detail',
+    shows: [MARK.inspector, MARK.roomRecord],
+    async open(page) {
+      await openHostileRoom(page);
+      await view(page, 'dormitory/dormitory-member').locator('.record-rows__row').click();
+    },
+  },
+  {
+    screen: 'dormitory record form',
+    view: 'dormitory/dormitory-record',
+    shows: [MARK.tag],
+    async open(page) {
+      await openHostileRoom(page);
+      await view(page, 'dormitory/dormitory-member').getByTestId('new-record').click();
+    },
+  },
+  {
+    screen: 'dormitory student',
+    view: 'dormitory/dormitory-member-detail',
+    shows: [MARK.boarder, MARK.studentRecord],
+    open: openHostileBoarder,
+  },
+  {
+    screen: 'dormitory student record',
+    view: 'dormitory/dormitory-member-record-detail',
+    shows: [MARK.inspector, MARK.studentRecord],
+    async open(page) {
+      await openHostileBoarder(page);
+      await view(page, 'dormitory/dormitory-member-detail').locator('.record-rows__row').click();
+    },
+  },
+  {
+    screen: 'dormitory search',
+    view: 'dormitory/dormitory-search',
+    shows: [MARK.boarder, MARK.building, MARK.room],
+    async open(page) {
+      // From the hostile building's tab: the tabs and rooms of the screen beneath stay on the screen too.
+      await grid(page).locator('[data-tile="app-dorm"]').click();
+      await view(page, 'app-dorm').locator('.van-tab').filter({ hasText: MARK.building }).click();
+      await view(page, 'app-dorm').getByTestId('open-search').click();
+      await view(page, 'dormitory/dormitory-search').getByTestId('keyword').fill(MARK.boarder);
+    },
+  },
+  { screen: 'my timetable', view: 'app-schedule', shows: [MARK.course], open: openSchedule },
+  { screen: 'teacher search', view: 'search', shows: [MARK.lessonTeacher, MARK.mobile], open: openSearch },
+  {
+    screen: 'teacher search results',
+    view: 'search',
+    shows: [MARK.lessonTeacher],
+    async open(page) {
+      await openSearch(page);
+      await view(page, 'search').getByRole('searchbox', { name: '搜索' }).fill('〔任课');
+    },
+  },
+  {
+    screen: 'teacher timetable',
+    view: 'course/teacher-schedule',
+    shows: [MARK.lessonTeacher, MARK.course],
+    async open(page) {
+      await openSearch(page);
+      await hostileTeacher(page).click();
+    },
+  },
+  {
+    screen: 'class timetable',
+    view: 'course/class-schedule',
+    shows: [MARK.className, MARK.course, MARK.lessonTeacher],
+    async open(page) {
+      await openSearch(page);
+      await view(page, 'search').getByRole('tab', { name: '班级' }).click();
+      await view(page, 'search').getByRole('button', { name: '高三9班' }).click();
+    },
+  },
+  {
+    screen: 'homework list',
+    view: 'work-sub',
+    shows: [MARK.homeworkTitle, MARK.homeworkContent, MARK.course],
+    open: openHomework,
+  },
+  {
+    screen: 'homework detail',
+    view: 'work-detail',
+    shows: [MARK.homeworkTitle, MARK.homeworkContent],
+    async open(page) {
+      await openHomework(page);
+      await rowWith(page, 'work-sub', MARK.homeworkTitle).click();
+    },
+  },
+  {
+    screen: 'homework courses',
+    view: 'work-publish',
+    shows: [MARK.className, MARK.course],
+    async open(page) {
+      await openHomework(page);
+      await view(page, 'work-sub').getByRole('button', { name: '布置作业' }).click();
+      await view(page, 'work-publish').getByTestId('courses-row').click();
+    },
+  },
+  {
+    screen: 'device list',
+    view: 'device-sub',
+    shows: [MARK.device, MARK.deviceIp],
+    open: (page) => grid(page).getByRole('button', { name: '设备管理' }).click(),
   },
 ];
 

@@ -58,7 +58,7 @@ describe('resolvePage', () => {
     expect(resolvePage(url)).toBe(resolvePage(key));
   });
 
-  test.each(['scan', 'index', '', '__proto__', 'constructor', 'registry'])('should find no page for %j', (url) => {
+  test.each(['no-such-page', 'index', '', '__proto__', 'constructor', 'registry'])('should find no page for %j', (url) => {
     expect(resolvePage(url)).toBeUndefined();
   });
 });

@@ -10,15 +10,16 @@ export const TeacherPublic = Type.Object({
   motto: Type.String(),
   /** A path on the API server; the app makes it absolute. Empty text: no avatar. */
   headimg: Type.String(),
+  /** The number on the teacher's record, as the phone book shows it. */
+  mobile: Type.String(),
 });
 export type TeacherPublic = Static<typeof TeacherPublic>;
 
-/** The teacher's own record. */
+/** The teacher's own record: the public fields, the personal code, the menus and the unread count. */
 export const Teacher = Type.Intersect([
   TeacherPublic,
   Type.Object({
     code: Type.String(),
-    mobile: Type.String(),
     role_menus: Type.Array(Type.String()),
     notification_number: Type.Integer(),
   }),

@@ -17,11 +17,17 @@ describe('appPolicyOf', () => {
   test('should let the pages run only their own scripts and styles, and never be framed', async () => {
     const { db } = await demoDatabase();
     const policy = directives(appPolicyOf(db, HOSTS)());
-    expect(policy['script-src']).toEqual(["'self'"]);
+    // Compiling WebAssembly (the barcode reader) is the one exception, and it runs no text as script.
+    expect(policy['script-src']).toEqual(["'self'", "'wasm-unsafe-eval'"]);
     expect(policy['style-src']).toEqual(["'self'"]);
     expect(policy['object-src']).toEqual(["'none'"]);
     expect(policy['frame-ancestors']).toEqual(["'none'"]);
-    expect(Object.values(policy).flat().join(' ')).not.toMatch(/unsafe|\*/);
+    expect(
+      Object.values(policy)
+        .flat()
+        .filter((source) => source !== "'wasm-unsafe-eval'")
+        .join(' '),
+    ).not.toMatch(/unsafe|\*/);
   });
 
   test('should let the pages reach the two fixed hosts, every school address and the package downloads', async () => {

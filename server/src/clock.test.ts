@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { clockStartingAt, serverClock, systemClock } from './clock';
+import { clockStartingAt, isMovable, serverClock, systemClock } from './clock';
 import { loadConfig } from './config';
 
 describe('clockStartingAt', () => {
@@ -10,11 +10,26 @@ describe('clockStartingAt', () => {
     real += 90_000;
     expect(clock()).toBe(Date.UTC(2026, 8, 1) + 90_000);
   });
+
+  test('should stay moved forward once advanced, and run on from there', () => {
+    let real = 1_000;
+    const clock = clockStartingAt(5_000, () => real);
+    clock.advance(70_000);
+    expect(clock()).toBe(75_000);
+    real += 10;
+    expect(clock()).toBe(75_010);
+  });
 });
 
 describe('serverClock', () => {
   test('should be the system clock unless a start is set', () => {
     expect(serverClock({ clockStart: null, demoMode: false })).toBe(systemClock);
+  });
+
+  test('should be movable in demo mode only', () => {
+    expect(isMovable(serverClock({ clockStart: null, demoMode: true }))).toBe(true);
+    expect(isMovable(serverClock({ clockStart: null, demoMode: false }))).toBe(false);
+    expect(Math.abs(serverClock({ clockStart: null, demoMode: true })() - Date.now())).toBeLessThan(1000);
   });
 
   test('should start at the set time in demo mode', () => {

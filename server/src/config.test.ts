@@ -106,3 +106,21 @@ describe('loadConfig', () => {
     expect(loadConfig({ DEMO_MODE: '0', DEMO_PASSWORD: '123456' }).demoMode).toBe(false);
   });
 });
+
+describe('the door and device settings', () => {
+  test('should leave the access code key to each start and reach the device system by default', () => {
+    expect(loadConfig({})).toMatchObject({ accessCodeSecret: null, korvaUnreachable: false });
+  });
+
+  test('should take a long enough key and the unreachable device system', () => {
+    const key = 'k'.repeat(32);
+    expect(loadConfig({ ACCESS_CODE_SECRET: key, KORVA_UNREACHABLE: '1' })).toMatchObject({
+      accessCodeSecret: key,
+      korvaUnreachable: true,
+    });
+  });
+
+  test('should refuse a key too short to resist guessing', () => {
+    expect(() => loadConfig({ ACCESS_CODE_SECRET: 'short' })).toThrow(/ACCESS_CODE_SECRET/);
+  });
+});

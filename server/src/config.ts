@@ -52,6 +52,13 @@ export interface Config {
   authClient: { url: string; name: string; secret: string } | null;
   /** How long an API or upgrade host keeps a valid answer of the authentication host. */
   tokenCacheMs: number;
+  /**
+   * `ACCESS_CODE_SECRET`: the key door readers check teachers' access codes with. Without it each
+   * start draws its own, so codes do not outlive a restart (they live a minute anyway).
+   */
+  accessCodeSecret: string | null;
+  /** `KORVA_UNREACHABLE=1`: the classroom device system answers nothing, as when its link is down. */
+  korvaUnreachable: boolean;
 }
 
 export type HostRole = 'api' | 'auth' | 'upgrade';
@@ -105,6 +112,14 @@ function count(env: NodeJS.ProcessEnv, name: string, fallback: number, max: numb
     throw new ConfigError(`${name} must be a whole number from 1 to ${max}, got "${raw}"`);
   }
   return value;
+}
+
+/** A secret long enough to key an HMAC; absent stays null. */
+function secret(env: NodeJS.ProcessEnv, name: string): string | null {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return null;
+  if (raw.length < 32) throw new ConfigError(`${name} must have at least 32 characters`);
+  return raw;
 }
 
 function roles(env: NodeJS.ProcessEnv): HostRole[] {
@@ -251,6 +266,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     authWorkers,
     authClient: authClient(env, authHost),
     tokenCacheMs: milliseconds(env, 'TOKEN_CACHE_MS', 5000, 60_000),
+    accessCodeSecret: secret(env, 'ACCESS_CODE_SECRET'),
+    korvaUnreachable: flag(env, 'KORVA_UNREACHABLE', false),
   };
 }
 

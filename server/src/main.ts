@@ -5,7 +5,7 @@ import { appPolicyOf } from './app-policy';
 import { buildAuthApp } from './auth/app';
 import { setPasswordConcurrency } from './auth/passwords';
 import { OutboxSmsGateway, StoredOutboxSmsGateway, UnconfiguredSmsGateway, type SmsOutbox } from './auth/sms';
-import { MINUTE, serverClock, type Clock } from './clock';
+import { MINUTE, isMovable, serverClock, type Clock } from './clock';
 import { ConfigError, loadConfig, type Config, type HostRole } from './config';
 import { openDatabase, type Db } from './db/connection';
 import { migrate } from './db/migrate';
@@ -113,6 +113,12 @@ async function start(config: Config): Promise<void> {
         staticRoot: config.appDist,
         filesRoot: config.filesDir,
         appPolicy: appPolicyOf(db, config),
+        demoMode: config.demoMode,
+        settings: {
+          access: { codeSecret: config.accessCodeSecret ?? undefined },
+          korva: { unreachable: config.korvaUnreachable },
+        },
+        devClock: config.demoMode && isMovable(clock) ? clock : undefined,
       }),
       port: config.port,
     });

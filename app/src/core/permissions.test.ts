@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, test } from 'vitest';
 import { installFakeRuntime, type FakePlatform } from '@/runtime/fake';
-import { checkMenuPermission } from './permissions';
+import { checkMenuPermission, hasManagerRole } from './permissions';
 
 describe('checkMenuPermission', () => {
   let platform: FakePlatform;
@@ -29,5 +29,21 @@ describe('checkMenuPermission', () => {
     platform.storeData.set('7-teacher', JSON.stringify({ role_menus: ['K1002'] }));
     platform.storeData.set('_UID_', '8');
     expect(checkMenuPermission('K1002')).toBe(false);
+  });
+});
+
+describe('hasManagerRole', () => {
+  test.each<[string, string | undefined, boolean]>([
+    ['no stored codes', undefined, false],
+    ['an empty list', '[]', false],
+    ['the plain teacher only', '[1]', false],
+    ['a director beside the plain role', '[1,2]', true],
+    ['codes stored as texts', '["1","3"]', true],
+    ['a text that is no JSON', 'manager', false],
+    ['a record instead of a list', '{"code":5}', false],
+  ])('should answer for %s', (_name, stored, manages) => {
+    const { platform } = installFakeRuntime();
+    if (stored !== undefined) platform.storeData.set('ROLE_CODES', stored);
+    expect(hasManagerRole()).toBe(manages);
   });
 });

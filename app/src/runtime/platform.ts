@@ -142,6 +142,57 @@ export class TransportError extends Error {
   }
 }
 
+/** The symbols the barcode scanner reads. */
+export type BarcodeFormat = 'qr' | 'ean13' | 'ean8' | 'code39';
+
+export interface ScannerOptions {
+  formats: readonly BarcodeFormat[];
+  /** Colour of the frame around the part of the picture that is read (`#rgb` or `#rrggbb`). */
+  frameColor: string;
+  /** Colour of the line that sweeps the frame. */
+  scanLineColor: string;
+  /** Colour of the area around the camera's picture. */
+  background: string;
+  /** Called with the text of a recognised code, as it was read; the scanner has stopped by then. */
+  onMarked(text: string, format: BarcodeFormat): void;
+}
+
+export type ScannerErrorKind = 'denied' | 'unavailable';
+
+/** Why the camera would not start: the teacher refused it, or there is none this page may use. */
+export class ScannerError extends Error {
+  readonly kind: ScannerErrorKind;
+
+  constructor(kind: ScannerErrorKind, message: string) {
+    super(message);
+    this.name = 'ScannerError';
+    this.kind = kind;
+  }
+}
+
+/** A barcode scanner inside a page area: the camera's picture, a frame and a sweeping line. */
+export interface BarcodeScanner {
+  /**
+   * Looks for a code until one is recognised (then it stops by itself) or `cancel` is called.
+   * Resolves once the picture shows; rejects with a `ScannerError` when the camera cannot start.
+   */
+  start(): Promise<void>;
+  /** Stops looking and lets the camera rest; `start` looks again. */
+  cancel(): void;
+  /** Stops for good and empties the area. */
+  close(): void;
+}
+
+/** A code read from a picture, or why none was: the picture held none, or none was picked. */
+export type PictureScan = { text: string; format: BarcodeFormat } | 'none' | 'cancelled';
+
+export interface Barcodes {
+  /** A scanner drawn inside `area`, stopped until started. */
+  create(area: HTMLElement, options: ScannerOptions): BarcodeScanner;
+  /** Lets the teacher pick a picture from the gallery and reads the code in it; call it from a tap. */
+  scanPicture(formats: readonly BarcodeFormat[]): Promise<PictureScan>;
+}
+
 /** Why a compression failed; some screens show the teacher `code` and `message`. */
 export class CompressionError extends Error {
   readonly code: number;
@@ -246,6 +297,7 @@ export interface Platform {
   readonly photos: Photos;
   readonly qr: QrCodes;
   readonly dialer: Dialer;
+  readonly barcodes: Barcodes;
   /** Sends one request; resolves with any reply that arrived, rejects with a `TransportError` when none did. */
   http(request: HttpRequest): Promise<HttpResponse>;
 }

@@ -11,6 +11,7 @@ import {
   OutboxSmsGateway,
   seedDemoSchool,
   systemClock,
+  type ApiAppDeps,
   type Db,
 } from '../../../server/src';
 import { testUploadRoutes, type ReceivedUpload } from '../../../server/src/testing/upload-routes';
@@ -44,17 +45,20 @@ function baseOf(address: AddressInfo | string | null): string {
   return `http://127.0.0.1:${address.port}`;
 }
 
+/** Settings of the API server's features, as a deployment would set them. */
+export type SchoolServerOptions = Pick<ApiAppDeps, 'settings'>;
+
 /**
  * The three real servers over a fresh seeded in-memory database, listening on
  * random loopback ports. The school's outside address is the API server's.
  */
-export async function startSchoolServers(): Promise<SchoolServers> {
+export async function startSchoolServers(options: SchoolServerOptions = {}): Promise<SchoolServers> {
   const db = openDatabase(':memory:');
   migrate(db);
   const outbox = new OutboxSmsGateway(systemClock);
   const filesRoot = await mkdtemp(path.join(tmpdir(), 'school-screen-'));
   const uploads: ReceivedUpload[] = [];
-  const api = buildApiApp({ db, filesRoot });
+  const api = buildApiApp({ db, filesRoot, settings: options.settings });
   api.register(testUploadRoutes(db, filesRoot, uploads), { prefix: '/api' });
   const auth = buildAuthApp({ db, sms: outbox, outbox, passwordCost: 16 });
   const upgrade = buildUpgradeApp({ db });

@@ -5,7 +5,7 @@ import { installFakeRuntime, unreachable, type FakePlatform } from '@/runtime/fa
 import { bootViews, pagesLoaded, resetViews, setPageResolver, setViewHooks, ViewHost } from '@/runtime/views';
 import { resolvePage } from '@/registry';
 import { forwardHttp, forwardUpload } from './forward-http';
-import { startSchoolServers, type SchoolServers } from './school-servers';
+import { startSchoolServers, type SchoolServerOptions, type SchoolServers } from './school-servers';
 
 export {
   DEMO_TEACHER,
@@ -89,15 +89,15 @@ export interface SchoolSession {
 }
 
 /**
- * Starts the school servers once for the surrounding file or `describe`, and
- * unmounts after each test the app mounted in it. Read `servers` and `app`
- * inside tests and hooks only: the servers start in a hook.
+ * Starts the school servers once for the surrounding file or `describe` (with the
+ * features' `options` when given), and unmounts after each test the app mounted in
+ * it. Read `servers` and `app` inside tests and hooks only: the servers start in a hook.
  */
-export function useSchoolServers(): SchoolSession {
+export function useSchoolServers(options: SchoolServerOptions = {}): SchoolSession {
   let servers: SchoolServers | undefined;
   let app: MountedApp | undefined;
   beforeAll(async () => {
-    servers = await startSchoolServers();
+    servers = await startSchoolServers(options);
   });
   afterEach(async () => {
     await app?.whenIdle();

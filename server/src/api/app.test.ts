@@ -67,11 +67,19 @@ describe('GET /api/teachers/:id', () => {
     expect((await get(`/api/teachers/${user.id}`, token)).json().teacher.notification_number).toBe(5);
   });
 
-  test('should show only the public fields of a colleague', async () => {
+  test('should show only the public fields of a colleague, the number as the phone book shows it', async () => {
     const { token } = await signIn(hosts);
     const reply = await get(`/api/teachers/${hosts.seed.plainTeacherId}`, token);
     expect(reply.statusCode).toBe(200);
-    expect(Object.keys(reply.json().teacher).sort()).toEqual(['headimg', 'id', 'motto', 'name', 'sex', 'username']);
+    expect(Object.keys(reply.json().teacher).sort()).toEqual([
+      'headimg',
+      'id',
+      'mobile',
+      'motto',
+      'name',
+      'sex',
+      'username',
+    ]);
   });
 
   test.each([

@@ -1,12 +1,13 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
-import { systemClock, type Clock } from '../clock';
+import { systemClock, type Clock, type MovableClock } from '../clock';
 import type { Db } from '../db/connection';
-import type { ApiFeature } from '../feature';
+import type { ApiDeps, ApiFeature, FeatureSettings } from '../feature';
 import { createBaseApp, type BaseAppOptions } from '../http/base-app';
 import { registerCompression } from '../http/compression';
 import { sqliteStore } from '../db/sqlite-store';
+import { registerDevClock } from '../http/dev-clock';
 import { directSessions, sessionGuard, type SessionCheck } from '../http/token-lookup';
 import * as features from './features';
 
@@ -32,11 +33,22 @@ export interface ApiAppDeps extends BaseAppOptions {
   filesRoot?: string;
   /** How tokens are checked; by default in the accounts and tokens of the same database. */
   sessions?: SessionCheck;
+  /** The demo school runs: the features' demonstration pages and switches are on. */
+  demoMode?: boolean;
+  settings?: FeatureSettings;
+  /** A clock that `POST /dev/clock` may move forward, from this machine only (demo mode). */
+  devClock?: MovableClock;
 }
 
 /** The school API server: everything under `/api`, and the built app beside it. */
 export function buildApiApp(deps: ApiAppDeps) {
-  const featureDeps = { db: deps.db, clock: deps.clock ?? systemClock, filesRoot: deps.filesRoot };
+  const featureDeps: ApiDeps = {
+    db: deps.db,
+    clock: deps.clock ?? systemClock,
+    filesRoot: deps.filesRoot,
+    demoMode: deps.demoMode ?? false,
+    settings: deps.settings ?? {},
+  };
   const sessions = deps.sessions ?? directSessions(sqliteStore(deps.db), featureDeps.clock);
   const app = createBaseApp(deps);
   app.decorateRequest('teacher', null);
@@ -52,6 +64,8 @@ export function buildApiApp(deps: ApiAppDeps) {
     },
     { prefix: '/api' },
   );
+  for (const feature of apiFeatures) if (feature.pages) app.register(feature.pages, featureDeps);
+  if (deps.devClock) registerDevClock(app, deps.devClock);
 
   if (deps.staticRoot && existsSync(deps.staticRoot)) {
     // The build leaves .br/.gz siblings beside each asset; phones on mobile data get those.

@@ -3,13 +3,20 @@
  * belongs here (a test holds the two together); the server, the code table and the demo take
  * them from this list.
  */
+export { feature as access } from './access';
 export { feature as alive } from './alive';
 export { feature as avatar } from './avatar';
 export { feature as banners } from './banners';
+export { feature as courses } from './courses';
+export { feature as dormitory } from './dormitory';
 export { feature as files } from './files';
 export { feature as groups } from './groups';
+export { feature as homeworks } from './homeworks';
+export { feature as korva } from './korva';
 export { feature as messages } from './messages';
+export { feature as pc } from './pc';
 export { feature as receipts } from './receipts';
 export { feature as roles } from './roles';
 export { feature as school } from './school';
+export { feature as students } from './students';
 export { feature as teachers } from './teachers';

@@ -56,3 +56,80 @@ export function countUnread(db: Db, teacherId: number): number {
     .pluck()
     .get(teacherId) as number;
 }
+
+/** Role codes above this one are managers: they publish notices and switch the school's devices. */
+export const PLAIN_ROLE_CODE = 1;
+
+/** Whether the teacher holds a role whose code is above the plain teacher's. */
+export function holdsManagerRole(db: Db, teacherId: number): boolean {
+  return (
+    db
+      .prepare(
+        `SELECT 1 FROM teacher_roles tr JOIN roles r ON r.id = tr.role_id
+         WHERE tr.teacher_id = ? AND r.code > ?`,
+      )
+      .get(teacherId, PLAIN_ROLE_CODE) !== undefined
+  );
+}
+
+/** The name of the teacher and of their school; null for an unknown teacher. */
+export function teacherAndSchool(db: Db, teacherId: number): { name: string; school: string } | null {
+  return (
+    (db
+      .prepare(`SELECT t.name, s.name AS school FROM teachers t JOIN schools s ON s.id = t.school_id WHERE t.id = ?`)
+      .get(teacherId) as { name: string; school: string } | undefined) ?? null
+  );
+}
+
+/** Whether the class belongs to the school. */
+export function classInSchool(db: Db, schoolId: number, classId: number): boolean {
+  return db.prepare('SELECT 1 FROM classes WHERE id = ? AND school_id = ?').get(classId, schoolId) !== undefined;
+}
+
+/** A student as the school's screens show them. */
+export interface StudentRow {
+  id: number;
+  name: string;
+  /** A path on the API server; empty text: no picture. */
+  headimg: string;
+  sex: number;
+  class_id: number;
+  is_resident: number;
+}
+
+/** A student of the school; null when the school has no such student. */
+export function findStudent(db: Db, schoolId: number, studentId: number): StudentRow | null {
+  return (
+    // The school keeps no pictures of its students yet: every student has the default one.
+    (db
+      .prepare(
+        `SELECT s.id, s.name, '' AS headimg, s.sex, s.class_id, s.is_resident
+         FROM students s JOIN classes c ON c.id = s.class_id
+         WHERE s.id = ? AND c.school_id = ?`,
+      )
+      .get(studentId, schoolId) as StudentRow | undefined) ?? null
+  );
+}
+
+/** A parent or guardian of a student. */
+export interface ProtectorRow {
+  name: string;
+  relation: string;
+  mobile: string;
+  headimg: string;
+}
+
+/** The student's parents and guardians, in the order they were registered. */
+export function protectorsOf(db: Db, studentId: number): ProtectorRow[] {
+  return db
+    .prepare('SELECT name, relation, mobile, headimg FROM parents WHERE student_id = ? ORDER BY id')
+    .all(studentId) as ProtectorRow[];
+}
+
+/** Whether the teacher inspects the boarding rooms of their school. */
+export function isDormitoryManager(db: Db, teacherId: number, schoolId: number): boolean {
+  return (
+    db.prepare('SELECT 1 FROM dormitory_managers WHERE teacher_id = ? AND school_id = ?').get(teacherId, schoolId) !==
+    undefined
+  );
+}

@@ -168,7 +168,7 @@ export async function gateWorld(): Promise<GateWorld> {
   const appOrigins = [APP_ORIGIN];
   const smsLimits = { perNumber: 1_000_000, perAddress: 1_000_000, windowMs: 24 * 60 * 60 * 1000 };
   const hosts: Record<HostName, FastifyInstance> = {
-    api: buildApiApp({ db, clock, filesRoot, staticRoot, logger, appOrigins }),
+    api: buildApiApp({ db, clock, filesRoot, staticRoot, logger, appOrigins, demoMode: true }),
     auth: buildAuthApp({
       db,
       clock,

@@ -26,14 +26,15 @@ function sourceList(addresses: readonly string[]): string {
 
 /**
  * The policy of the app's pages and its service worker: scripts and styles only from the
- * app's own files (no inline script, no eval), never framed. Pictures may also be object
+ * app's own files (no inline script, no eval; WebAssembly may be compiled, which the barcode
+ * reader needs and which cannot run text as script), never framed. Pictures may also be object
  * URLs of downloads and data URLs, and an object URL may be read back; requests and pictures
  * may go to the given origins.
  */
 export function appContentPolicy(sources: AppPolicySources): string {
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    "script-src 'self' 'wasm-unsafe-eval'",
     "style-src 'self'",
     `img-src 'self' data: blob:${sourceList(sources.img)}`,
     "font-src 'self' data:",

@@ -3,6 +3,7 @@ import { setPlatform } from '../platform';
 import { createFakeDialogs, type FakeDialogs } from './dialogs';
 import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from './platform';
 
+export * from './barcodes';
 export * from './dialogs';
 export * from './photos';
 export * from './platform';

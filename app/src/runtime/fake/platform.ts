@@ -10,6 +10,7 @@ import {
   type Platform,
   type ProgressNotice,
 } from '../platform';
+import { createFakeBarcodes, type FakeBarcodes } from './barcodes';
 import { createDialer } from '../dialer';
 import { qrPicture } from '../qr-picture';
 import { createFakePhotos, type FakePhotos } from './photos';
@@ -69,6 +70,7 @@ export interface FakePlatform extends Platform {
   readonly dialled: string[];
   /** The state the app control set: status-bar colour, full screen, badge. */
   readonly shell: { statusBarColor: string | null; fullscreen: boolean; badge: number };
+  readonly barcodes: FakeBarcodes;
 }
 
 /** A JSON reply. */
@@ -245,6 +247,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       },
       clear: (id = PROGRESS_NOTICE_ID) => void notices.delete(id),
     },
+    barcodes: createFakeBarcodes(),
     handleDownloads(next) {
       downloadHandler = next;
     },

@@ -256,6 +256,18 @@ describe('vantDialogs.previewImages', () => {
     await settle();
     expect(only('.van-image-preview').querySelector('.van-image-preview__index')?.textContent).toBe('2 / 3');
   });
+
+  test('should name the preview, its shade and each of its pictures for screen readers', async () => {
+    vantDialogs.previewImages(['/a.jpg', '/b.jpg'], 0);
+    await settle();
+    const preview = only('.van-image-preview');
+    expect(preview.getAttribute('aria-label')).toBe('查看照片');
+    expect(document.querySelector('.van-image-preview__overlay')?.getAttribute('aria-label')).toBe('关闭');
+    expect([...preview.querySelectorAll('.van-image__img')].map((img) => img.getAttribute('alt'))).toEqual([
+      '照片1',
+      '照片2',
+    ]);
+  });
 });
 
 describe('vantDialogs.waiting', () => {

@@ -24,6 +24,7 @@ import 'vant/es/picker/index.css';
 import 'vant/es/picker-group/index.css';
 import 'vant/es/image/index.css';
 import 'vant/es/image-preview/index.css';
+import { nextTick } from 'vue';
 import { showImagePreview, showToast } from 'vant';
 import { toastLines, type Dialogs } from '../dialogs';
 import { showMessageDialog } from './message-dialogs';
@@ -32,6 +33,33 @@ import { webWaiting } from './waiting';
 
 const SHORT_TOAST_MS = 2000;
 const LONG_TOAST_MS = 3500;
+
+/** The preview's name, and its pictures' ("照片1" …), for screen readers. */
+export const PREVIEW_NAME = '查看照片';
+
+/**
+ * Vant's preview is a dialog without a name, its shade a button without one and its pictures have no
+ * text; it takes no attributes for them, so they are set as it draws them (the pictures come once
+ * the preview knows its size), until it closes.
+ */
+function namePreview(): () => void {
+  const name = () => {
+    const root = document.querySelector('.van-image-preview');
+    if (!root) return;
+    if (root.getAttribute('aria-label') !== PREVIEW_NAME) root.setAttribute('aria-label', PREVIEW_NAME);
+    const shade = document.querySelector('.van-image-preview__overlay');
+    if (shade && !shade.hasAttribute('aria-label')) shade.setAttribute('aria-label', '关闭');
+    root.querySelectorAll('.van-image__img').forEach((img, index) => {
+      if (img.getAttribute('alt') !== `照片${index + 1}`) img.setAttribute('alt', `照片${index + 1}`);
+    });
+  };
+  const watcher = new MutationObserver(name);
+  watcher.observe(document.body, { childList: true, subtree: true });
+  void nextTick(name);
+  return () => watcher.disconnect();
+}
+
+let stopNaming: (() => void) | undefined;
 
 // Vant draws a toast as a dialog without a name; it is a status line, read out when it appears.
 const TOAST_ROLE = { role: 'status', 'aria-live': 'polite' } as Record<string, string>;
@@ -69,7 +97,18 @@ export const vantDialogs: Dialogs = {
     const at = Number.isFinite(start) ? Math.floor(start) : 0;
     const startPosition = Math.min(Math.max(0, at), urls.length - 1);
     // Going back closes the preview, as the back key does on the phone.
-    showImagePreview({ images: [...urls], startPosition, closeOnPopstate: true, showIndex: urls.length > 1 });
+    stopNaming?.();
+    stopNaming = namePreview();
+    showImagePreview({
+      images: [...urls],
+      startPosition,
+      closeOnPopstate: true,
+      showIndex: urls.length > 1,
+      onClose: () => {
+        stopNaming?.();
+        stopNaming = undefined;
+      },
+    });
   },
   waiting: webWaiting,
 };

@@ -18,6 +18,7 @@ import {
   type ShellEnv,
   type WebAppControl,
 } from './app-control';
+import { createWebBarcodes } from './barcodes';
 import { createDialer } from '../dialer';
 import { cacheBlobStore, createFiles, memoryBlobStore, type BlobStore } from './downloads';
 import { lazyPhotos } from './lazy-photos';
@@ -36,6 +37,8 @@ export interface WebEnv {
     readonly onLine: boolean;
     readonly maxTouchPoints: number;
     readonly connection?: ConnectionLike;
+    /** The cameras; absent outside a secure context. */
+    readonly mediaDevices?: MediaDevices;
   };
   events: EventTarget;
   fetch: typeof fetch;
@@ -187,6 +190,7 @@ export function createWebPlatform(env: WebEnv = browserEnv()): WebPlatform {
     }),
     notifications: env.notifications ?? inPageNotifications,
     photos: env.photos ?? browserPhotos(env),
+    barcodes: createWebBarcodes({ document: env.shell?.document, mediaDevices: env.navigator.mediaDevices }),
     network: {
       type,
       // A page cannot open the phone's settings; the screen tells the teacher the way instead.

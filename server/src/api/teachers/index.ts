@@ -20,13 +20,13 @@ const routes: FastifyPluginAsyncTypebox<ApiDeps> = async (app, { db }) => {
       sex: teacher.sex,
       motto: teacher.motto,
       headimg: teacher.headimg,
+      mobile: teacher.mobile,
     };
     if (teacher.id !== caller.id) return { teacher: shown };
     return {
       teacher: {
         ...shown,
         code: teacher.code,
-        mobile: teacher.mobile,
         role_menus: menuCodes(db, teacher.id),
         notification_number: countUnread(db, teacher.id),
       },
