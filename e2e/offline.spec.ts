@@ -23,5 +23,20 @@ test('a relaunch without network after the first visit shows the home shell from
   await shot(page, 'offline-relaunch');
   await view(page, 'apps').getByRole('button', { name: 'Dorvel' }).click();
   await expect(page.getByText('当前没有开通Dorvel')).toBeInViewport();
+  await page.goBack();
+  await expect(view(page, 'apps').getByRole('button', { name: 'Dorvel' })).toBeInViewport();
+
+  // The network comes back for a moment and goes again: the failure screen comes up, drawn from the kept
+  // shell (its code was fetched offline at the launch, its picture taken in at the install).
+  await context.setOffline(false);
+  await context.setOffline(true);
+  const failure = view(page, 'network/index');
+  await expect(failure).toHaveAttribute('data-view-state', 'shown');
+  await expect(failure.getByRole('heading', { name: '网络异常' })).toBeInViewport();
+  const picture = failure.locator('img');
+  await expect
+    .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+    .toBeGreaterThan(0);
+  await shot(page, 'offline-relaunch-network');
   await context.setOffline(false);
 });

@@ -24,6 +24,11 @@ const PRECACHE = [
 ];
 const STATIC_FOLDERS = ['assets/', 'img/'];
 const STATIC_FILES = ['manifest.webmanifest'];
+// The kept files are matched by address alone. The server answers them with `Vary: Origin` (and may
+// vary by encoding), while the page asks for its modules and style sheets in CORS mode, with an Origin
+// that the worker's own install requests never had: matched by their headers, none would be found
+// offline. A built file is the same whoever asks for it, and the cache holds its decoded body.
+const BY_ADDRESS = { ignoreVary: true };
 
 self.addEventListener('install', (event) => {
   event.waitUntil(
@@ -75,7 +80,7 @@ async function networkFirst(request, path) {
     if (isIndex && response.ok && response.type === 'basic') await cache.put(INDEX, response.clone());
     return response;
   } catch (error) {
-    const kept = await cache.match(INDEX);
+    const kept = await cache.match(INDEX, BY_ADDRESS);
     if (kept) return kept;
     throw error;
   }
@@ -83,7 +88,7 @@ async function networkFirst(request, path) {
 
 async function cacheFirst(request) {
   const cache = await caches.open(SHELL_CACHE);
-  const kept = await cache.match(request);
+  const kept = await cache.match(request, BY_ADDRESS);
   if (kept) return kept;
   const response = await fetch(request);
   // Only whole, same-origin replies are kept: a partial or opaque one would be served as if whole.
