@@ -6,7 +6,7 @@ SHELL := /bin/bash
 NPM_STAMP := node_modules/.install-stamp
 SUDO := $(shell [ "$$(id -u)" = 0 ] || echo sudo)
 
-.PHONY: run run-district test deps browser postgres build check unit e2e clean
+.PHONY: run run-district test deps browser postgres build check unit e2e e2e-shards bench clean
 
 $(NPM_STAMP): package.json package-lock.json
 	npm ci --no-audit --no-fund
@@ -62,8 +62,32 @@ unit: deps postgres
 e2e: deps browser
 	npx playwright test -c e2e/playwright.config.ts
 
-# Static checks and unit/screen/server tests run beside the browser install;
-# the journeys build the app for their own ports and start the server once.
+# The journeys run in E2E_SHARDS processes side by side, each with its own three ports (from
+# E2E_PORT on, three apart: 3 shards take E2E_PORT … E2E_PORT+8), its own build and its own database.
+# Journeys that start more servers on the ports after their own (the district's) run alone after them.
+E2E_PORT ?= 18080
+E2E_SHARDS ?= 3
+E2E_ALONE := district\.spec\.ts
+
+# Runs the journeys in shards; each shard's lines are printed once it ends, so they do not interleave.
+e2e-shards: deps browser
+	@set -o pipefail; pids=(); \
+	for i in $$(seq 1 $(E2E_SHARDS)); do \
+	  port=$$(( $(E2E_PORT) + 3 * (i - 1) )); \
+	  ( E2E_PORT=$$port E2E_IGNORE='$(E2E_ALONE)' PLAYWRIGHT_JSON_OUTPUT_NAME=$$PWD/.playwright-$$i.json \
+	    npx playwright test -c e2e/playwright.config.ts --shard=$$i/$(E2E_SHARDS) --reporter=list,json \
+	    > .e2e-$$i.log 2>&1 ) & pids+=($$!); \
+	done; \
+	rc=0; for i in $$(seq 1 $(E2E_SHARDS)); do \
+	  wait $${pids[$$((i - 1))]} || rc=1; echo "── journeys, shard $$i/$(E2E_SHARDS)"; cat .e2e-$$i.log; rm -f .e2e-$$i.log; \
+	done; \
+	echo "── journeys run alone: $(E2E_ALONE)"; \
+	E2E_PORT=$(E2E_PORT) PLAYWRIGHT_JSON_OUTPUT_NAME=$$PWD/.playwright-alone.json \
+	  npx playwright test -c e2e/playwright.config.ts '$(E2E_ALONE)' --reporter=list,json || rc=1; \
+	exit $$rc
+
+# Static checks and unit/screen/server tests run side by side (with the browser install);
+# then the journeys, sharded.
 test: deps postgres
 	@set -o pipefail; \
 	( $(MAKE) --no-print-directory check TS_JOBS=1 ) > .check.log 2>&1 & check_pid=$$!; \
@@ -71,11 +95,17 @@ test: deps postgres
 	unit_rc=0; npx vitest run --reporter=default --reporter=json --outputFile.json=.vitest.json || unit_rc=$$?; \
 	check_rc=0; wait $$check_pid || check_rc=$$?; cat .check.log; \
 	browser_rc=0; wait $$browser_pid || browser_rc=$$?; cat .browser.log; \
-	e2e_rc=0; if [ $$browser_rc = 0 ]; then PLAYWRIGHT_JSON_OUTPUT_NAME=$$PWD/.playwright.json npx playwright test -c e2e/playwright.config.ts --reporter=list,json || e2e_rc=$$?; else e2e_rc=1; fi; \
+	e2e_rc=0; if [ $$browser_rc = 0 ]; then $(MAKE) --no-print-directory e2e-shards || e2e_rc=$$?; else e2e_rc=1; fi; \
 	rm -f .check.log .browser.log; \
 	echo "checks: $$check_rc  unit/screen/server: $$unit_rc  browser install: $$browser_rc  journeys: $$e2e_rc"; \
-	node tools/test-summary.mjs .vitest.json .playwright.json; rm -f .vitest.json .playwright.json; \
+	node tools/test-summary.mjs .vitest.json $$(seq -f '.playwright-%g.json' 1 $(E2E_SHARDS)) .playwright-alone.json; \
+	rm -f .vitest.json .playwright-*.json; \
 	[ $$check_rc = 0 ] && [ $$unit_rc = 0 ] && [ $$e2e_rc = 0 ]
+
+# The app against a hand-written floor page and the inbox route against bare Fastify, side by
+# side on this machine (not part of `make test`): prints the table, writes e2e/.out/bench/results.json.
+bench: deps browser
+	node_modules/.bin/tsx tools/bench/run.ts
 
 clean:
 	rm -rf app/dist e2e/.out test-results playwright-report

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { readdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -12,6 +13,27 @@ const host = process.env.HOST ?? '127.0.0.1';
 const authHost = process.env.AUTH_HOST ?? `http://${host}:${process.env.AUTH_PORT ?? 8081}/`;
 const updateHost = process.env.UPDATE_HOST ?? `http://${host}:${process.env.UPGRADE_PORT ?? 8082}/`;
 
+/**
+ * Writes the build's files into its service worker, which takes them all in on install, and names
+ * the worker's cache after them. The worker is then a new file for every build that changed.
+ */
+async function listShellFiles(outDir: string): Promise<void> {
+  const worker = path.join(outDir, 'sw.js');
+  const entries = await readdir(outDir, { recursive: true, withFileTypes: true });
+  const shell = entries
+    .filter((entry) => entry.isFile())
+    .map((entry) => path.relative(outDir, path.join(entry.parentPath, entry.name)).split(path.sep).join('/'))
+    .filter((file) => /^(assets|img)\//.test(file) && !/\.(br|gz|map)$/.test(file))
+    .sort();
+  const version = createHash('sha256').update(shell.join('\n')).digest('hex').slice(0, 12);
+  const source = await readFile(worker, 'utf8');
+  const written = source
+    .replace('const SHELL_FILES = [];', `const SHELL_FILES = ${JSON.stringify(shell)};`)
+    .replace("const SHELL_CACHE = 'app-shell-v1';", `const SHELL_CACHE = 'app-shell-${version}';`);
+  if (written === source) throw new Error('sw.js no longer has the lines the build fills in');
+  await writeFile(worker, written);
+}
+
 // Phones on mobile data get the shell compressed: the API server serves these
 // .br/.gz siblings whenever the browser accepts them.
 function precompress(): Plugin {
@@ -25,6 +47,7 @@ function precompress(): Plugin {
     async closeBundle(error?: Error) {
       // A failed build wrote nothing; compressing then would only hide its error behind ours.
       if (error) return;
+      await listShellFiles(outDir);
       const files = await readdir(outDir, { recursive: true, withFileTypes: true });
       for (const file of files) {
         if (!file.isFile() || !/\.(js|css|html|svg|json|webmanifest|wasm)$/.test(file.name)) continue;
@@ -33,11 +56,57 @@ function precompress(): Plugin {
         // index.html always gets its siblings: the static server looks for them when serving `/`.
         if (data.length < 1024 && !file.name.endsWith('.html')) continue;
         await writeFile(`${full}.gz`, gzipSync(data, { level: 9 }));
-        await writeFile(
-          `${full}.br`,
-          brotliCompressSync(data, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }),
-        );
+        await writeFile(`${full}.br`, brotliCompressSync(data, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }));
       }
+    },
+  };
+}
+
+// The pages a signed-in launch goes through, in order: their code is fetched beside the entry
+// instead of one after another as each page asks for the next.
+const LAUNCH_PAGES = [
+  'modules/start/start.vue',
+  'modules/backend/backend.vue',
+  'modules/index/index.vue',
+  'modules/index/apps.vue',
+];
+
+function preloadLaunch(): Plugin {
+  return {
+    name: 'preload-launch',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, context) {
+        const bundle = context.bundle;
+        if (!bundle) return html;
+        const chunks = Object.values(bundle).filter((file) => file.type === 'chunk');
+        const entry = chunks.find((chunk) => chunk.isEntry);
+        const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
+        // What the entry brings is on its way already.
+        const loaded = new Set<string>();
+        const visit = (file: string, into: Set<string>) => {
+          if (into.has(file)) return;
+          into.add(file);
+          for (const imported of byName.get(file)?.imports ?? []) visit(imported, into);
+        };
+        if (entry) visit(entry.fileName, loaded);
+        const wanted = new Set<string>();
+        for (const page of LAUNCH_PAGES) {
+          const chunk = chunks.find((c) => c.facadeModuleId?.endsWith(`/src/${page}`));
+          if (!chunk) throw new Error(`no chunk for the launch page ${page}`);
+          visit(chunk.fileName, wanted);
+        }
+        const links: string[] = [];
+        for (const file of wanted) {
+          if (loaded.has(file)) continue;
+          links.push(`<link rel="modulepreload" crossorigin href="./${file}">`);
+          for (const css of byName.get(file)?.viteMetadata?.importedCss ?? []) {
+            links.push(`<link rel="preload" as="style" crossorigin href="./${css}">`);
+          }
+        }
+        return html.replace('  </head>', `    ${links.join('\n    ')}\n  </head>`);
+      },
     },
   };
 }
@@ -58,7 +127,7 @@ const dropRemoteFonts: CssPlugin = {
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: './',
-  plugins: [vue(), precompress()],
+  plugins: [vue(), preloadLaunch(), precompress()],
   css: { postcss: { plugins: [dropRemoteFonts] } },
   resolve: {
     alias: {

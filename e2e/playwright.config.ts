@@ -22,6 +22,9 @@ function chromiumPath(): string {
 export default defineConfig({
   testDir: '.',
   testMatch: '*.spec.ts',
+  // The sharded run leaves out the journeys that start servers of their own on the ports after
+  // the shard's, and runs them alone afterwards (see `make e2e-shards`).
+  testIgnore: process.env.E2E_IGNORE ? new RegExp(process.env.E2E_IGNORE) : undefined,
   // Per port too: a run empties its output folder first, which must not take another run's traces.
   outputDir: `.out/results-${port}`,
   fullyParallel: false,

@@ -1,4 +1,5 @@
-// The app's service worker: keeps the app shell so the app opens without a network, and serves
+// The app's service worker: keeps the app shell so the app opens without a network (every file of
+// the build is taken in on install, so a relaunch without network after the first visit works), and serves
 // the files the app downloaded (kept in Cache Storage by the page) at their local addresses.
 //
 // - index.html and navigations: network first, the kept copy when offline;
@@ -7,6 +8,9 @@
 // - _downloads/*: from the downloads cache only;
 // - everything else (the API, other origins, other methods): not touched, never kept.
 
+// The build writes the list of the shell's files and names the cache after it: a new build installs
+// a new worker, which takes the new files in before it takes over and drops the old cache.
+const SHELL_FILES = [];
 const SHELL_CACHE = 'app-shell-v1';
 const DOWNLOADS_CACHE = 'app-downloads';
 const SCOPE = new URL(self.registration.scope);
@@ -20,12 +24,20 @@ const PRECACHE = [
 ];
 const STATIC_FOLDERS = ['assets/', 'img/'];
 const STATIC_FILES = ['manifest.webmanifest'];
+// The kept files are matched by address alone. The server answers them with `Vary: Origin` (and may
+// vary by encoding), while the page asks for its modules and style sheets in CORS mode, with an Origin
+// that the worker's own install requests never had: matched by their headers, none would be found
+// offline. A built file is the same whoever asks for it, and the cache holds its decoded body.
+const BY_ADDRESS = { ignoreVary: true };
 
 self.addEventListener('install', (event) => {
   event.waitUntil(
     caches
       .open(SHELL_CACHE)
-      .then((cache) => cache.addAll(PRECACHE))
+      // addAll refuses a list that names one file twice.
+      .then((cache) =>
+        cache.addAll([...new Set([...PRECACHE, ...SHELL_FILES.map((file) => new URL(file, SCOPE).href)])]),
+      )
       .then(() => self.skipWaiting()),
   );
 });
@@ -68,7 +80,7 @@ async function networkFirst(request, path) {
     if (isIndex && response.ok && response.type === 'basic') await cache.put(INDEX, response.clone());
     return response;
   } catch (error) {
-    const kept = await cache.match(INDEX);
+    const kept = await cache.match(INDEX, BY_ADDRESS);
     if (kept) return kept;
     throw error;
   }
@@ -76,7 +88,7 @@ async function networkFirst(request, path) {
 
 async function cacheFirst(request) {
   const cache = await caches.open(SHELL_CACHE);
-  const kept = await cache.match(request);
+  const kept = await cache.match(request, BY_ADDRESS);
   if (kept) return kept;
   const response = await fetch(request);
   // Only whole, same-origin replies are kept: a partial or opaque one would be served as if whole.

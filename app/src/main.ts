@@ -1,9 +1,10 @@
 import { createApp } from 'vue';
 import { waiting } from '@/runtime/dialogs';
-import { bootViews, setPageResolver, setViewHooks } from '@/runtime/views';
-import { installWebRuntime, overlayOpen, registerServiceWorker } from '@/runtime/web';
+import { whenIdle } from '@/runtime/frames';
+import { bootViews, setPageResolver, setPreloadResolver, setViewHooks, whenFirstScreen } from '@/runtime/views';
+import { installWebRuntime, loadDialogs, overlayOpen, registerServiceWorker } from '@/runtime/web';
 import App from './App.vue';
-import { resolvePage } from './registry';
+import { resolvePage, resolvePreload } from './registry';
 import '@/core/ui/theme.css';
 import { testFirstPage, withTestPages } from './test-pages';
 import './style.css';
@@ -11,6 +12,7 @@ import './style.css';
 const platform = installWebRuntime();
 // Test builds add pages that try shared pieces; production builds contain none of them.
 setPageResolver(__TEST_PAGES__ ? withTestPages(resolvePage) : resolvePage);
+setPreloadResolver(resolvePreload);
 setViewHooks({
   waiting: { show: (title) => waiting.show(title), close: () => waiting.close() },
   quit: () => platform.app.quit(),
@@ -18,4 +20,11 @@ setViewHooks({
 });
 createApp(App).mount('#app');
 bootViews(__TEST_PAGES__ ? testFirstPage('start') : 'start');
-void registerServiceWorker();
+// Neither is needed for the first screen, and both would compete with it: the worker's install
+// fetches the whole shell. The dialogs come in before a failure toast could need them.
+void whenFirstScreen()
+  .then(() => whenIdle())
+  .then(() => {
+    void registerServiceWorker();
+    loadDialogs().catch((error: unknown) => console.warn('dialogs not loaded ahead:', error));
+  });

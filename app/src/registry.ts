@@ -1,5 +1,5 @@
 import type { Component } from 'vue';
-import { pageKey, type PageLoader } from '@/runtime/views';
+import { pageKey, type PageLoader, type PagePreloader } from '@/runtime/views';
 
 /**
  * The page table from the page files, keyed by page key (the file name without extension; pages
@@ -26,4 +26,18 @@ const pages = pageTable(import.meta.glob<{ default: Component }>('./modules/*/*.
 /** The lazy loader of the page at an address (any relative form), or undefined when the app has no such page. */
 export function resolvePage(url: string): PageLoader | undefined {
   return pages.get(pageKey(url));
+}
+
+// A page may have a preloader beside it (`notice.preload.ts`): the work its view starts as soon as
+// it is created, while the page's code is still on its way (its first page request, its list's code).
+const preloaders = new Map(
+  Object.entries(import.meta.glob<{ default: PagePreloader }>('./modules/*/*.preload.ts')).map(([file, loader]) => [
+    pageKey(file.replace(/\.preload\.ts$/, '.vue')),
+    loader,
+  ]),
+);
+
+/** The lazy loader of the preloader of the page at an address, when it has one. */
+export function resolvePreload(url: string): (() => Promise<{ default: PagePreloader }>) | undefined {
+  return preloaders.get(pageKey(url));
 }

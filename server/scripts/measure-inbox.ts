@@ -5,50 +5,16 @@
  *   npx tsx server/scripts/measure-inbox.ts
  */
 import { INBOX_PAGE_SQL } from '../src/api/messages/repository';
-import { SEED_BASE_TIME } from '../src/demo';
 import { demoHosts, signIn } from '../src/testing/fixtures';
+import { crowdInbox } from './crowd-inbox';
 
 const MESSAGES = 100_000;
 const RUNS = 20;
-const MINUTE = 60_000;
 
 const hosts = await demoHosts();
 const { db } = hosts;
 const { token, user } = await signIn(hosts);
-const staff = db
-  .prepare('SELECT id FROM teachers WHERE school_id = ? ORDER BY id')
-  .pluck()
-  .all(hosts.seed.schoolId) as number[];
-const others = staff.filter((id) => id !== user.id);
-
-const started = performance.now();
-db.transaction(() => {
-  const message = db.prepare(
-    `INSERT INTO messages (school_id, sender_id, title, content, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id`,
-  );
-  const copy = db.prepare(
-    `INSERT INTO message_recipients (message_id, teacher_id, status, add_time, read_at, deleted_at)
-     VALUES (?, ?, ?, ?, ?, ?)`,
-  );
-  for (let i = 0; i < MESSAGES; i++) {
-    // Older than the seeded notices, one a minute, so the seeded inbox stays on top.
-    const at = SEED_BASE_TIME - (MESSAGES - i) * MINUTE;
-    const sender = others[i % others.length];
-    const id = message
-      .pluck()
-      .get(hosts.seed.schoolId, sender, `测试通知 ${i}`, `<p>第 ${i} 条通知的内容</p>`, at) as number;
-    const recipients = new Set([others[(i + 1) % others.length], others[(i * 7 + 3) % others.length]]);
-    if (i % 4 === 0) recipients.add(user.id);
-    recipients.delete(sender);
-    for (const teacher of recipients) {
-      const read = i % 10 !== 0;
-      // A few copies removed from their inbox, so the index's condition has rows to leave out.
-      copy.run(id, teacher, read ? 1 : 0, at, read ? at + MINUTE : null, i % 50 === 0 ? at + MINUTE : null);
-    }
-  }
-})();
-db.pragma('optimize');
-const seconds = ((performance.now() - started) / 1000).toFixed(1);
+const seconds = crowdInbox(db, hosts.seed.schoolId, user.id, MESSAGES).toFixed(1);
 
 const tally = (sql: string, ...params: unknown[]) =>
   db

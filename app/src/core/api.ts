@@ -1,5 +1,5 @@
 import { longToast, toast } from '@/runtime/dialogs';
-import type { FormParams } from './form-encoding';
+import { encodeForm, type FormParams } from './form-encoding';
 import { Key } from './keys';
 import { request, type RequestFailure } from './request';
 import { store } from './store';
@@ -119,9 +119,11 @@ export async function api<T = unknown>(
   const { method, service, params, callback } = readArguments<T>(first, second, third, fourth);
   const host = store.read(Key._SERVER_HOST_) ?? '';
   const url = `/api/${service}`;
+  const token = store.read(Key._TOKEN_) ?? '';
   let reply: T;
   try {
-    reply = await request<T>({ host, url, method, params, headers: { token: store.read(Key._TOKEN_) ?? '' } });
+    const early = method.toLowerCase() === 'get' ? takeAhead(aheadKey(host, token, url, params)) : undefined;
+    reply = await ((early as Promise<T> | undefined) ?? request<T>({ host, url, method, params, headers: { token } }));
   } catch (failure) {
     console.error(`${method.toUpperCase()} => ${host}${url}\n${JSON.stringify(params)}`);
     return callError(failure as RequestFailure);
@@ -134,4 +136,36 @@ export async function api<T = unknown>(
     }
   }
   return reply;
+}
+
+/** How long a GET sent ahead waits for the call it was sent for. */
+export const AHEAD_MS = 10_000;
+
+const ahead = new Map<string, { reply: Promise<unknown>; at: number }>();
+
+function aheadKey(host: string, token: string, url: string, params: FormParams): string {
+  return `${host}\n${token}\n${url}?${encodeForm(params)}`;
+}
+
+function takeAhead(key: string): Promise<unknown> | undefined {
+  const kept = ahead.get(key);
+  if (!kept) return undefined;
+  ahead.delete(key);
+  return Date.now() - kept.at <= AHEAD_MS ? kept.reply : undefined;
+}
+
+/**
+ * Sends a GET ahead of the `api` call that will ask for it (a screen's first page, while the
+ * screen's code is still on its way): that call, made within `AHEAD_MS` with the same service,
+ * parameters, server and token, takes this reply instead of asking again, and reports its outcome
+ * as its own. Nothing is shown for a reply that no call takes.
+ */
+export function sendAhead(service: string, params: FormParams = {}): void {
+  const host = store.read(Key._SERVER_HOST_) ?? '';
+  const token = store.read(Key._TOKEN_) ?? '';
+  const url = `/api/${service}`;
+  const reply = request({ host, url, method: 'get', params, headers: { token } });
+  reply.catch(() => undefined);
+  for (const [key, kept] of ahead) if (Date.now() - kept.at > AHEAD_MS) ahead.delete(key);
+  ahead.set(aheadKey(host, token, url, params), { reply, at: Date.now() });
 }

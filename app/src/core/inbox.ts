@@ -1,6 +1,6 @@
 import type { EmptyReply } from '@contract/auth';
 import type { InboxDetailReply, InboxItem, InboxNewerReply, InboxPageReply } from '@contract/messages';
-import { api } from './api';
+import { api, sendAhead } from './api';
 import { Key } from './keys';
 import { store } from './store';
 
@@ -15,6 +15,11 @@ const copy = (id: InboxItem['id'] | string): string => `${inbox()}/messages/${en
 /** One page of the teacher's inbox, newest first. */
 export function getInboxPage(current_page: number, per_page: number) {
   return api<InboxPageReply>(`${inbox()}/messages`, { current_page, per_page });
+}
+
+/** Asks for a page of the inbox ahead of the list that will show it. */
+export function sendInboxPageAhead(current_page: number, per_page: number): void {
+  sendAhead(`${inbox()}/messages`, { current_page, per_page });
 }
 
 /** The inbox items added after `last_time` (ms), newest first. */

@@ -155,12 +155,14 @@ export function routeRequests(
 ): string[] {
   const answered: string[] = [];
   const forward = forwardHttp(rewriteHosts(servers));
-  platform.handle(tracked(async (request) => {
-    if (cut(request.url)) return unreachable();
-    const outcome = await forward(request);
-    answered.push(new URL(request.url).pathname);
-    return outcome;
-  }));
+  platform.handle(
+    tracked(async (request) => {
+      if (cut(request.url)) return unreachable();
+      const outcome = await forward(request);
+      answered.push(new URL(request.url).pathname);
+      return outcome;
+    }),
+  );
   return answered;
 }
 

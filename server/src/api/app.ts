@@ -1,13 +1,25 @@
 import { existsSync } from 'node:fs';
+import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import { systemClock, type Clock, type MovableClock } from '../clock';
 import type { Db } from '../db/connection';
 import type { ApiDeps, ApiFeature, FeatureSettings } from '../feature';
 import { createBaseApp, type BaseAppOptions } from '../http/base-app';
+import { registerCompression } from '../http/compression';
 import { sqliteStore } from '../db/sqlite-store';
 import { registerDevClock } from '../http/dev-clock';
 import { directSessions, sessionGuard, type SessionCheck } from '../http/token-lookup';
 import * as features from './features';
+
+/** How long a browser keeps a built file: the hashed ones for good, the rest asked again each time. */
+export const HASHED_CACHING = 'public, max-age=31536000, immutable';
+export const REVALIDATED_CACHING = 'no-cache';
+
+/** The caching of a file of the built app: its `assets/` carry their content's hash in their names. */
+export function cachingOf(root: string, file: string): string {
+  const inside = path.relative(root, file).split(path.sep);
+  return inside.length > 1 && inside[0] === 'assets' ? HASHED_CACHING : REVALIDATED_CACHING;
+}
 
 /** Every feature of the school API server, in the order of their names. */
 export const apiFeatures: readonly ApiFeature[] = Object.values(features);
@@ -47,6 +59,7 @@ export function buildApiApp(deps: ApiAppDeps) {
         'onRequest',
         sessionGuard(sessions, (request) => request.routeOptions.config.open === true),
       );
+      registerCompression(api);
       for (const feature of apiFeatures) api.register(feature.routes, featureDeps);
     },
     { prefix: '/api' },
@@ -56,7 +69,14 @@ export function buildApiApp(deps: ApiAppDeps) {
 
   if (deps.staticRoot && existsSync(deps.staticRoot)) {
     // The build leaves .br/.gz siblings beside each asset; phones on mobile data get those.
-    app.register(fastifyStatic, { root: deps.staticRoot, index: ['index.html'], wildcard: true, preCompressed: true });
+    app.register(fastifyStatic, {
+      root: deps.staticRoot,
+      index: ['index.html'],
+      wildcard: true,
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (response, file) => response.setHeader('cache-control', cachingOf(deps.staticRoot!, file)),
+    });
   }
 
   return app;

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
@@ -19,6 +19,9 @@ describe('the served app', () => {
     writeFileSync(path.join(root, 'index.html.br'), brotliCompressSync(html));
     writeFileSync(path.join(root, 'index.html.gz'), gzipSync(html));
     writeFileSync(path.join(root, 'small.svg'), '<svg/>');
+    writeFileSync(path.join(root, 'sw.js'), 'self;');
+    mkdirSync(path.join(root, 'assets'));
+    writeFileSync(path.join(root, 'assets', 'index-3fa9c2d1.js'), 'export {};');
   });
   afterAll(async () => {
     await app.close();
@@ -40,5 +43,17 @@ describe('the served app', () => {
     const reply = await app.inject({ method: 'GET', url: '/small.svg', headers: { 'accept-encoding': 'br' } });
     expect(reply.statusCode).toBe(200);
     expect(reply.body).toBe('<svg/>');
+  });
+
+  test.each([
+    ['/assets/index-3fa9c2d1.js', 'public, max-age=31536000, immutable'],
+    ['/', 'no-cache'],
+    ['/index.html', 'no-cache'],
+    ['/sw.js', 'no-cache'],
+    ['/small.svg', 'no-cache'],
+  ])('should let a browser keep %s as %s', async (url, caching) => {
+    const reply = await app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br' } });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['cache-control']).toBe(caching);
   });
 });

@@ -123,6 +123,9 @@ export function buildAuthApp(deps: AuthAppDeps) {
   const signInsByAddress = new AddressBackoff(store, limits.address, clock);
   const codesByNumber = new AttemptLimiter(store, 'codes-number', smsLimits.perNumber, smsLimits.windowMs, clock);
   const codesByAddress = new AttemptLimiter(store, 'codes-address', smsLimits.perAddress, smsLimits.windowMs, clock);
+  // Its replies are never compressed (no `registerCompression` here): they carry tokens beside
+  // what the request sent, which is how a compression side channel (BREACH) reads a secret out of
+  // the sizes of replies.
   const app = createBaseApp({ ...deps, noStore: true });
   const read = <T>(program: Program<T>) => store.read(program);
   const write = <T>(program: Program<T>) => store.write(program);

@@ -1,3 +1,4 @@
+import { noteBoot, resetFirstScreen } from './first-screen';
 import { back, resetGoingBack } from './going-back';
 import { installHistory, resetHistory } from './history';
 import { closeRecord, LAUNCH_VIEW_ID, openWindow } from './operations';
@@ -8,6 +9,7 @@ import type { ViewHandle } from './types';
 /** Starts the views: listens to the back button and shows the launch view (id `__launch__`) without animation. */
 export function bootViews(firstUrl = 'start'): ViewHandle | undefined {
   installHistory(back);
+  noteBoot(firstUrl);
   const existing = findById(LAUNCH_VIEW_ID);
   if (existing) return existing.handle;
   return openWindow({ url: firstUrl, id: LAUNCH_VIEW_ID, show: { aniShow: 'none', duration: 0 } });
@@ -20,4 +22,5 @@ export function resetViews(): void {
   resetHistory();
   resetGoingBack();
   resetTapGuard();
+  resetFirstScreen();
 }

@@ -1,11 +1,13 @@
 export { bootViews, resetViews } from './boot';
 export { useBackRule, useExtras, useView, onBeforeBack, onViewEvent, onViewReady } from './composables';
 export { fire, firePlain } from './events';
+export { whenFirstScreen, FIRST_SCREEN_WAIT_MS } from './first-screen';
 export { back, createDoubleBackRule, quit, type DoubleBackOptions } from './going-back';
 export {
   closeWindow,
   currentView,
   getView,
+  hasPage,
   hideWindow,
   init,
   LAUNCH_VIEW_ID,
@@ -16,6 +18,7 @@ export {
   preload,
   prefetch,
   setPageResolver,
+  setPreloadResolver,
   setViewHooks,
   showWindow,
 } from './operations';

@@ -1,5 +1,6 @@
 import { markRaw, type Component } from 'vue';
 import { scheduleDelivery } from './events';
+import { launching, noteScreen, whenFirstScreen } from './first-screen';
 import { ensureEntries } from './history';
 import { pageKey } from './page-key';
 import { holdTaps, LEAVING_HOLD } from './tap-guard';
@@ -25,6 +26,7 @@ import type {
   PageLoader,
   PageResolver,
   PreloadOptions,
+  PreloadResolver,
   ShowAnimation,
   ShowOptions,
   ViewHandle,
@@ -48,6 +50,26 @@ const loaded = new Map<string, Component>();
 export function setPageResolver(resolver: PageResolver): void {
   config.resolvePage = resolver;
   loaded.clear();
+}
+
+/** Installs the resolver of page preloaders (the work a view starts beside its page's code). */
+export function setPreloadResolver(resolver: PreloadResolver): void {
+  config.resolvePreload = resolver;
+}
+
+/** Starts a page's preloader, if it has one; a preloader that fails costs the page nothing. */
+function startPreload(key: string, extras: Readonly<Record<string, unknown>>): void {
+  const preloader = config.resolvePreload(key);
+  if (!preloader) return;
+  preloader().then(
+    (module) => module.default(extras),
+    (error: unknown) => console.warn(`[views] preloader of "${key}" failed`, error),
+  );
+}
+
+/** True when the app has a page at the address. */
+export function hasPage(url: string): boolean {
+  return config.resolvePage(pageKey(url)) !== undefined;
 }
 
 /** Installs the waiting indicator and the quit service. */
@@ -138,12 +160,20 @@ export async function prefetch(url: string): Promise<void> {
     warnMissing(url, undefined);
     return;
   }
+  // The preloader's own code comes too, so that opening the page starts its work at once.
+  void config
+    .resolvePreload(key)?.()
+    .catch(() => undefined);
   const component = markRaw(unwrap(await loader()));
   if (!loaded.has(key)) loaded.set(key, component);
 }
 
-/** Creates a view and starts loading its page; undefined (and one console line) when no page has the address. */
-function create(fields: Omit<NewRecord, 'url'> & { url: string }): ViewRecord | undefined {
+/**
+ * Creates a view and starts loading its page; undefined (and one console line) when no page has the
+ * address. During the launch, a view created hidden loads its page once the first screen has been
+ * painted: nobody sees it before it is shown, and the launch has better uses for that time.
+ */
+function create(fields: Omit<NewRecord, 'url'> & { url: string }, later = false): ViewRecord | undefined {
   const url = pageKey(fields.url);
   const loader = config.resolvePage(url);
   if (!loader) {
@@ -152,9 +182,21 @@ function create(fields: Omit<NewRecord, 'url'> & { url: string }): ViewRecord | 
   }
   const record = addRecord({ ...fields, url });
   record.handle = handleOf(record);
-  load(record, loader);
+  if (!later) startPreload(url, record.extras);
+  if (!later || !launching() || loaded.has(url)) load(record, loader);
+  else {
+    const start = () => {
+      if (!deferred.delete(record) || record.state === 'closed') return;
+      load(record, loader);
+    };
+    deferred.set(record, start);
+    void whenFirstScreen().then(start);
+  }
   return record;
 }
+
+// Loads put off until the first screen: a view shown before then loads at once.
+const deferred = new WeakMap<ViewRecord, () => void>();
 
 function isTopmost(record: ViewRecord): boolean {
   const siblings = records.filter((r) => r.parentKey === record.parentKey && r !== record && r.state === 'shown');
@@ -166,10 +208,12 @@ export function showRecord(record: ViewRecord, aniShow: ShowAnimation, duration:
   if (record.state === 'closed') return;
   const already = record.state === 'shown' && isTopmost(record);
   record.state = 'shown';
+  deferred.get(record)?.();
   if (already) return;
   raise(record);
   record.animation = { name: aniShow, duration, seq: animationSeq() };
   if (record.parentKey === undefined) ensureEntries();
+  noteScreen(record);
 }
 
 /** True for the screen on top: the one the teacher sees and taps. */
@@ -215,6 +259,7 @@ export function markReady(record: ViewRecord): void {
     }
   }
   scheduleDelivery(record);
+  noteScreen(record);
 }
 
 function openRecord(
@@ -340,17 +385,20 @@ function initRecord(host: ViewRecord, options: InitOptions): void {
   for (const sub of options.subpages ?? []) {
     const id = sub.id ?? sub.url;
     if (childrenOf(host).some((child) => child.id === id)) continue;
-    const record = create({
-      id,
-      url: sub.url,
-      extras: Object.freeze({ ...sub.extras }),
-      parentKey: host.key,
-      openerId: host.id,
-      styles: { ...sub.styles },
-      preloaded: false,
-      title: undefined,
-      state: sub.hidden ? 'hidden' : 'created',
-    });
+    const record = create(
+      {
+        id,
+        url: sub.url,
+        extras: Object.freeze({ ...sub.extras }),
+        parentKey: host.key,
+        openerId: host.id,
+        styles: { ...sub.styles },
+        preloaded: false,
+        title: undefined,
+        state: sub.hidden ? 'hidden' : 'created',
+      },
+      sub.hidden === true,
+    );
     if (record && !sub.hidden) showRecord(record, 'none', 0);
   }
   for (const page of options.preloadPages ?? []) preload(page);

@@ -5,6 +5,7 @@ import type {
   EventPayload,
   Extras,
   PageResolver,
+  PreloadResolver,
   ShowAnimation,
   ViewHandle,
   ViewHooks,
@@ -62,8 +63,9 @@ let nextAnimation = 1;
 
 const defaultHooks = (): ViewHooks => ({ waiting: { show() {}, close() {} }, quit() {}, overlayOpen: () => false });
 
-export const config: { resolvePage: PageResolver; hooks: ViewHooks } = {
+export const config: { resolvePage: PageResolver; resolvePreload: PreloadResolver; hooks: ViewHooks } = {
   resolvePage: () => undefined,
+  resolvePreload: () => undefined,
   hooks: defaultHooks(),
 };
 
@@ -141,5 +143,6 @@ export function animationSeq(): number {
 export function resetStore(): void {
   records.splice(0, records.length);
   config.resolvePage = () => undefined;
+  config.resolvePreload = () => undefined;
   config.hooks = defaultHooks();
 }

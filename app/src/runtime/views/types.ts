@@ -143,6 +143,12 @@ export type BackRule = (view: ViewHandle) => void | Promise<void>;
 /** Lazy loader of a page component. */
 export type PageLoader = () => Promise<Component | { default: Component }>;
 
+/** Work a page's view starts as soon as it is created, beside the page's code: its first requests, its sub-views' code. */
+export type PagePreloader = (extras: Readonly<Extras>) => void;
+
+/** Finds the preloader of a page by its page key, for pages that have one (loaded lazily). */
+export type PreloadResolver = (key: string) => (() => Promise<{ default: PagePreloader }>) | undefined;
+
 /** Finds the loader of a page by its page key. */
 export type PageResolver = (key: string) => PageLoader | undefined;
 

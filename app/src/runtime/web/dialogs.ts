@@ -1,3 +1,29 @@
+// The pop-ups' code and styles: a chunk of their own, loaded on first use (see lazy-dialogs.ts).
+// The sheets themselves: Vant's `style` entries are scripts the test runner hands to Node, which
+// cannot load CSS. The toast's own style keeps line breaks in its text, which the long toast relies on.
+import 'vant/es/style/base.css';
+import 'vant/es/badge/index.css';
+import 'vant/es/icon/index.css';
+import 'vant/es/loading/index.css';
+import 'vant/es/overlay/index.css';
+import 'vant/es/popup/index.css';
+import 'vant/es/toast/index.css';
+import 'vant/es/button/index.css';
+import 'vant/es/action-bar/index.css';
+import 'vant/es/action-bar-button/index.css';
+import 'vant/es/dialog/index.css';
+import 'vant/es/cell/index.css';
+import 'vant/es/field/index.css';
+import 'vant/es/action-sheet/index.css';
+import 'vant/es/sticky/index.css';
+import 'vant/es/swipe/index.css';
+import 'vant/es/swipe-item/index.css';
+import 'vant/es/tabs/index.css';
+import 'vant/es/tab/index.css';
+import 'vant/es/picker/index.css';
+import 'vant/es/picker-group/index.css';
+import 'vant/es/image/index.css';
+import 'vant/es/image-preview/index.css';
 import { nextTick } from 'vue';
 import { showImagePreview, showToast } from 'vant';
 import { toastLines, type Dialogs } from '../dialogs';
@@ -87,8 +113,4 @@ export const vantDialogs: Dialogs = {
   waiting: webWaiting,
 };
 
-/** True while a pop-up other than a toast is on screen (dialogs, sheets, pickers, the picture preview). */
-export function overlayOpen(): boolean {
-  const popups = document.querySelectorAll<HTMLElement>('.van-popup:not(.van-toast), .van-image-preview');
-  return Array.from(popups).some((el) => el.style.display !== 'none' && el.isConnected);
-}
+export { overlayOpen } from './overlay-open';

@@ -8,18 +8,39 @@ const SOURCE = readFileSync(new URL('../../../public/sw.js', import.meta.url), '
 const SCOPE = 'http://app.test/school/';
 
 type Listener = (event: unknown) => void;
-type Key = string | { url: string };
+type Key = string | { url: string; headers?: Record<string, string> };
 const keyOf = (key: Key) => (typeof key === 'string' ? key : key.url);
+const headersOf = (key: Key) => (typeof key === 'string' ? {} : (key.headers ?? {}));
 
+// Matches as Cache Storage does: by address, and by every request header the kept reply's `Vary`
+// names (a header one request has and the other lacks is a difference), unless told to ignore it.
 function fakeCaches() {
-  const stores = new Map<string, Map<string, Response>>();
+  interface Entry {
+    headers: Record<string, string>;
+    response: Response;
+  }
+  const stores = new Map<string, Map<string, Entry | Response>>();
+  const entryOf = (kept: Entry | Response): Entry =>
+    kept instanceof Response ? { headers: {}, response: kept } : kept;
   const open = async (name: string) => {
-    const entries = stores.get(name) ?? new Map<string, Response>();
+    const entries = stores.get(name) ?? new Map<string, Entry | Response>();
     stores.set(name, entries);
     return {
-      match: async (key: Key) => entries.get(keyOf(key))?.clone(),
-      put: async (key: Key, response: Response) => void entries.set(keyOf(key), response),
-      addAll: async (keys: string[]) => keys.forEach((key) => entries.set(key, new Response(`kept ${key}`))),
+      match: async (key: Key, options: { ignoreVary?: boolean } = {}) => {
+        const kept = entries.get(keyOf(key));
+        if (!kept) return undefined;
+        const { headers, response } = entryOf(kept);
+        const varied = (response.headers.get('vary') ?? '').split(',').map((h) => h.trim().toLowerCase());
+        const asked = headersOf(key);
+        const differs = varied.some((header) => header && headers[header] !== asked[header]);
+        return differs && !options.ignoreVary ? undefined : response.clone();
+      },
+      put: async (key: Key, response: Response) => void entries.set(keyOf(key), { headers: headersOf(key), response }),
+      // The server's replies vary by the asking origin; the worker's own requests send none.
+      addAll: async (keys: string[]) =>
+        keys.forEach((key) =>
+          entries.set(key, { headers: {}, response: new Response(`kept ${key}`, { headers: { vary: 'Origin' } }) }),
+        ),
     };
   };
   return {
@@ -28,7 +49,8 @@ function fakeCaches() {
   };
 }
 
-function worker() {
+/** The worker as a build writes it, with the build's files in its install list. */
+function worker(shellFiles: string[] = []) {
   const listeners = new Map<string, Listener>();
   const { stores, caches } = fakeCaches();
   const fetch = vi.fn(async (request: { url: string }) => {
@@ -36,7 +58,7 @@ function worker() {
     Object.defineProperty(response, 'type', { value: 'basic' });
     return response;
   });
-  runInNewContext(SOURCE, {
+  runInNewContext(SOURCE.replace('const SHELL_FILES = [];', `const SHELL_FILES = ${JSON.stringify(shellFiles)};`), {
     self: {
       registration: { scope: SCOPE },
       addEventListener: (type: string, listener: Listener) => listeners.set(type, listener),
@@ -51,15 +73,25 @@ function worker() {
   });
 
   /** Hands a GET to the worker; undefined when it lets the request pass untouched. */
-  async function get(url: string, mode = 'no-cors'): Promise<string | undefined> {
+  async function get(
+    url: string,
+    mode = 'no-cors',
+    headers: Record<string, string> = {},
+  ): Promise<string | undefined> {
     let answer: Promise<Response> | undefined;
     listeners.get('fetch')!({
-      request: { url, method: 'GET', mode },
+      request: { url, method: 'GET', mode, headers },
       respondWith: (p: Promise<Response>) => (answer = p),
     });
     return answer && (await answer).text();
   }
-  return { get, fetch, stores, listeners };
+  /** Runs the install as the browser does, until the worker says it is done. */
+  async function install(): Promise<void> {
+    let done: Promise<unknown> | undefined;
+    listeners.get('install')!({ waitUntil: (p: Promise<unknown>) => (done = p) });
+    await done;
+  }
+  return { get, install, fetch, stores, listeners };
 }
 
 describe('the service worker', () => {
@@ -88,6 +120,20 @@ describe('the service worker', () => {
     sw.fetch.mockRejectedValueOnce(new TypeError('Failed to fetch'));
     expect(await sw.get(SCOPE, 'navigate')).toBe(`fresh ${SCOPE}`);
     expect(sw.fetch).toHaveBeenCalledTimes(2);
+  });
+
+  test('should open the app offline from what the install took in, its module scripts and styles asked with an Origin', async () => {
+    sw = worker(['assets/index-3f2a.js', 'assets/index-9c1b.css', 'assets/network-77aa.js']);
+    await sw.install();
+    sw.fetch.mockRejectedValue(new TypeError('Failed to fetch'));
+    // The page's `<script type="module">` and `crossorigin` preloads are CORS requests with the page's origin.
+    const cors = ['cors', { origin: 'http://app.test' }] as const;
+    expect(await sw.get(SCOPE, 'navigate')).toBe(`kept ${SCOPE}index.html`);
+    expect(await sw.get(`${SCOPE}assets/index-3f2a.js`, ...cors)).toBe(`kept ${SCOPE}assets/index-3f2a.js`);
+    expect(await sw.get(`${SCOPE}assets/index-9c1b.css`, ...cors)).toBe(`kept ${SCOPE}assets/index-9c1b.css`);
+    // The network-failure screen: its code and its picture.
+    expect(await sw.get(`${SCOPE}assets/network-77aa.js`, ...cors)).toBe(`kept ${SCOPE}assets/network-77aa.js`);
+    expect(await sw.get(`${SCOPE}img/network.svg`)).toBe(`kept ${SCOPE}img/network.svg`);
   });
 
   test('should serve a download from the downloads cache and never from the network', async () => {

@@ -140,7 +140,8 @@ function pickerTexts(title: string | undefined) {
 // Vant lays a wheel out as a <ul> of role="button" items, which reads as a broken list: the <ul> is only the track.
 function plainWheels(vnode: VNode): void {
   const root = vnode.el as Element | null;
-  for (const track of root?.querySelectorAll?.('ul.van-picker-column__wrapper') ?? []) track.setAttribute('role', 'none');
+  for (const track of root?.querySelectorAll?.('ul.van-picker-column__wrapper') ?? [])
+    track.setAttribute('role', 'none');
 }
 const WHEELS = { onVnodeMounted: plainWheels, onVnodeUpdated: plainWheels };
 

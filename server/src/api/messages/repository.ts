@@ -54,12 +54,11 @@ function withDepartments(db: Db, rows: InboxRow[]): InboxItem[] {
   return rows.map(({ sender_id, ...item }) => ({ ...item, from_department: departments.get(sender_id) ?? [] }));
 }
 
-/** The copies still in the teacher's inbox. */
+/** The copies still in the teacher's inbox, from the count the database keeps for each teacher. */
 export function countInbox(db: Db, teacherId: number): number {
-  return db
-    .prepare('SELECT COUNT(*) FROM message_recipients WHERE teacher_id = ? AND deleted_at IS NULL')
-    .pluck()
-    .get(teacherId) as number;
+  const total = db.prepare('SELECT total FROM inbox_counts WHERE teacher_id = ?').pluck().get(teacherId) as
+    number | undefined;
+  return total ?? 0;
 }
 
 /** A page of the teacher's inbox, newest delivery first. */
