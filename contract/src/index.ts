@@ -20,3 +20,5 @@ export * from './korva';
 export * from './pc';
 export * from './dormitory';
 export * from './students';
+export * from './records';
+export * from './rollcall';
