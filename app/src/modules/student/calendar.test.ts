@@ -37,9 +37,21 @@ describe('monthCells', () => {
   });
 
   test.each([
-    { case: 'a month beginning on Sunday (2026-11) has no grey day before its first', year: 2026, month: 10, first: '1', last: '(12)' },
+    {
+      case: 'a month beginning on Sunday (2026-11) has no grey day before its first',
+      year: 2026,
+      month: 10,
+      first: '1',
+      last: '(12)',
+    },
     { case: 'February of a leap year (2024) ends on its 29th', year: 2024, month: 1, first: '(28)', last: '(9)' },
-    { case: 'February 2015, 28 days from a Sunday, has two grey weeks after', year: 2015, month: 1, first: '1', last: '(14)' },
+    {
+      case: 'February 2015, 28 days from a Sunday, has two grey weeks after',
+      year: 2015,
+      month: 1,
+      first: '1',
+      last: '(14)',
+    },
   ])('$case', ({ year, month, first, last }) => {
     const cells = shown(monthCells(year, month, null, null));
     expect([cells[0], cells[41]]).toEqual([first, last]);

@@ -85,7 +85,13 @@ describe('renderTimeline', () => {
     {
       case: 'a mend by a teacher, which can be opened by its id',
       fields: { event: 'addtion', source: 1, source_id: 77, detail: '进校·忘带卡' },
-      want: { source: '(来源：教师添加)', badge: '进校·忘带卡', badgeColour: 'problem', sourceId: 77, event: 'addtion' },
+      want: {
+        source: '(来源：教师添加)',
+        badge: '进校·忘带卡',
+        badgeColour: 'problem',
+        sourceId: 77,
+        event: 'addtion',
+      },
     },
     {
       case: 'a mend of an unknown maker',
@@ -93,7 +99,10 @@ describe('renderTimeline', () => {
       want: { source: '(来源：)' },
     },
   ] as const)('should show $case', ({ fields, want }) => {
-    const [shown] = renderTimeline([slot('上午', '07:30:00', '11:50:00'), record(fields as Partial<StudentRecord>)], NOON);
+    const [shown] = renderTimeline(
+      [slot('上午', '07:30:00', '11:50:00'), record(fields as Partial<StudentRecord>)],
+      NOON,
+    );
     expect(shown.entries).toEqual([expect.objectContaining(want)]);
   });
 });

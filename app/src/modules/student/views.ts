@@ -15,6 +15,21 @@ export const STUDENT = 'student';
 /** The spreadsheet export of a class or of the school. */
 export const EXPORT = 'student/attendance-export';
 
+/** The mend, its view and deletion, and the leave, opened from a student's calendar. */
+export const ADD_ATTENDANCE = 'add-attendance';
+export const DELETE_ATTENDANCE = 'delete-attendance';
+export const STUDENT_VACATION = 'student-vacation';
+
+export interface StudentFormExtras {
+  student_id: number;
+}
+
+export interface MendExtras {
+  student_id: number;
+  /** The mend's id. */
+  source_id: number;
+}
+
 export interface ClassFrameExtras {
   class_id: number;
   class_name: string;
@@ -48,11 +63,16 @@ declare module '@/runtime/views/types' {
     students: { BackToday: NoPayload };
     /** Back to today, from the frame's button. */
     'student-frame/students': { BackToday: NoPayload };
+    /** A mend or a leave was entered or deleted: the day on screen is loaded again. */
+    student: { NewRecord: NoPayload };
   }
   interface ViewExtras {
     'student-frame': ClassFrameExtras;
     'student-frame/students': ClassListExtras;
     student: StudentExtras;
     'student/attendance-export': ExportExtras;
+    'add-attendance': StudentFormExtras;
+    'delete-attendance': MendExtras;
+    'student-vacation': StudentFormExtras;
   }
 }

@@ -12,12 +12,18 @@ describe('parseSchoolDateTime', () => {
     expect(parseSchoolDateTime(text)).toBe(Date.parse(iso));
   });
 
-  test.each(['', '2026-11-18', '2026-11-18 24:00', '2026-11-18 9:60', '2026-02-30 08:00', '2025-02-29 08:00', '08:00 2026-11-18', '2026-11-18 8:00:00:00'])(
-    'should refuse %j',
-    (text) => {
-      expect(parseSchoolDateTime(text)).toBeNull();
-    },
-  );
+  test.each([
+    '',
+    '2026-11-18',
+    '2026-11-18 24:00',
+    '2026-11-18 9:60',
+    '2026-02-30 08:00',
+    '2025-02-29 08:00',
+    '08:00 2026-11-18',
+    '2026-11-18 8:00:00:00',
+  ])('should refuse %j', (text) => {
+    expect(parseSchoolDateTime(text)).toBeNull();
+  });
 });
 
 describe('remarkOf', () => {

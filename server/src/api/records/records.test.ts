@@ -70,7 +70,13 @@ describe('POST /api/students/:id/mends', () => {
 
     const timeline = entries(await ok<RecordsReply>('GET', `students/${student}/records?record_date=${TODAY}`));
     expect(timeline).toEqual([
-      expect.objectContaining({ event: 'addtion', record_time: '07:45:00', detail: '进校·忘带卡', source: 1, source_id: mend_id }),
+      expect.objectContaining({
+        event: 'addtion',
+        record_time: '07:45:00',
+        detail: '进校·忘带卡',
+        source: 1,
+        source_id: mend_id,
+      }),
     ]);
     expect(await todayOf(student)).toMatchObject({ event: 'addtion', source: mend_id, late_count: 1, flag: 0 });
     const mend = await ok<{ mend: Record<string, unknown> }>('GET', `students/${student}/mends/${mend_id}`);

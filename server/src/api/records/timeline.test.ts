@@ -48,7 +48,16 @@ describe('buildTimeline', () => {
         event('gate', '07:12:05', { direction: 0 }),
         event('track', '12:00:00', { place: '食堂' }),
       ],
-      want: ['[到校]', 'attendance 07:12:05 学校门口 0', '[上午]', '[午休]', 'track 12:00:00 食堂 0', '[下午]', 'attendance 16:40:00 东门 1', '[放学]'],
+      want: [
+        '[到校]',
+        'attendance 07:12:05 学校门口 0',
+        '[上午]',
+        '[午休]',
+        'track 12:00:00 食堂 0',
+        '[下午]',
+        'attendance 16:40:00 东门 1',
+        '[放学]',
+      ],
     },
     {
       case: 'an event at a slot boundary belongs to the slot that begins then',
@@ -92,9 +101,13 @@ describe('buildTimeline', () => {
 
   test("should name a mend's maker and id so the screen can open it", () => {
     const mend = event('mend', '07:40:00', { direction: 1, tag: '卡遗失', origin: 2 });
-    const entry = buildTimeline({ day: DAY, dayStart: t('00:00:00'), slots: DEFAULT_SLOTS, events: [mend], now: t('23:00:00') }).find(
-      (r) => r.event === 'addtion',
-    );
+    const entry = buildTimeline({
+      day: DAY,
+      dayStart: t('00:00:00'),
+      slots: DEFAULT_SLOTS,
+      events: [mend],
+      now: t('23:00:00'),
+    }).find((r) => r.event === 'addtion');
     expect(entry).toMatchObject({ source: 2, source_id: mend.id, event_type: 1, detail: '离校·卡遗失' });
   });
 });

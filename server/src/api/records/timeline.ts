@@ -37,7 +37,13 @@ function slotIndex(slots: readonly Slot[], seconds: number): number {
 }
 
 function entryOf(event: LogEvent, at: number, day: Day): StudentRecord {
-  const common = { ...blank, record_time: timeOfDay(at), record_date: day, source_id: event.id, detail: detailOf(event) };
+  const common = {
+    ...blank,
+    record_time: timeOfDay(at),
+    record_date: day,
+    source_id: event.id,
+    detail: detailOf(event),
+  };
   switch (event.kind) {
     case 'gate':
       return { ...common, event: 'attendance', event_type: event.direction ?? 0, detail: event.place || '学校门口' };
@@ -59,10 +65,7 @@ export function buildTimeline(input: TimelineInput): StudentRecord[] {
   const happened = input.events.filter((e) => e.kind === 'leave' || e.at <= now);
   const lastMarks = new Map<string, LogEvent>();
   for (const mark of happened.filter((e) => e.kind === 'rollcall').sort(byTime)) lastMarks.set(mark.lesson ?? '', mark);
-  const shown = [
-    ...happened.filter((e) => e.kind !== 'rollcall'),
-    ...lastMarks.values(),
-  ]
+  const shown = [...happened.filter((e) => e.kind !== 'rollcall'), ...lastMarks.values()]
     .map((event) => ({ event, id: event.id, at: event.kind === 'leave' ? Math.max(event.at, dayStart) : event.at }))
     .sort(byTime);
 

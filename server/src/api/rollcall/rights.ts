@@ -7,7 +7,10 @@ import type { GateWorld } from '../../gates/world';
  */
 
 const studentOf = (world: GateWorld, classId: number, seat = 0) =>
-  world.db.prepare('SELECT id FROM students WHERE class_id = ? ORDER BY id LIMIT 1 OFFSET ?').pluck().get(classId, seat) as number;
+  world.db
+    .prepare('SELECT id FROM students WHERE class_id = ? ORDER BY id LIMIT 1 OFFSET ?')
+    .pluck()
+    .get(classId, seat) as number;
 
 /** A class of the demo school the owner does not teach. */
 const otherClass = (world: GateWorld) =>

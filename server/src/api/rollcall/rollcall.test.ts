@@ -11,7 +11,10 @@ const demo = useSignedInHosts();
  * teacher gives 初二1班 a lesson; their own class 初二2班 has theirs in the fourth.
  */
 const classNamed = (name: string) =>
-  demo.hosts.db.prepare('SELECT id FROM classes WHERE name = ? AND school_id = ?').pluck().get(name, demo.hosts.seed.schoolId) as number;
+  demo.hosts.db
+    .prepare('SELECT id FROM classes WHERE name = ? AND school_id = ?')
+    .pluck()
+    .get(name, demo.hosts.seed.schoolId) as number;
 const studentsOf = (classId: number) =>
   demo.hosts.db.prepare('SELECT id FROM students WHERE class_id = ? ORDER BY code').pluck().all(classId) as number[];
 
@@ -59,7 +62,9 @@ describe('POST /api/students/:id/rollcall', () => {
     });
     expect(marks.records).toHaveLength(2);
     const timeline = await get<RecordsReply>(`students/${first}/records`);
-    expect(timeline.records.filter((r) => r.event === 'rollcall').map((r) => [r.detail, r.event_type])).toEqual([['迟到', 1]]);
+    expect(timeline.records.filter((r) => r.event === 'rollcall').map((r) => [r.detail, r.event_type])).toEqual([
+      ['迟到', 1],
+    ]);
   });
 
   test('should mark nothing outside a lesson of the caller with that class, and say so', async () => {

@@ -1,0 +1,48 @@
+/*
+ * The texts of the mend and leave forms. Prefilled times are the school's clock (the hour without
+ * a leading zero); a picked time is what the picker showed, to the minute.
+ */
+
+const parts = new Intl.DateTimeFormat('en-US', {
+  timeZone: 'Asia/Shanghai',
+  year: 'numeric',
+  month: '2-digit',
+  day: '2-digit',
+  hour: 'numeric',
+  minute: '2-digit',
+  second: '2-digit',
+  hourCycle: 'h23',
+});
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** The instant on the school's clock: `YYYY-MM-DD H:mm:ss`, or `YYYY-MM-DD H:mm` without seconds. */
+export function schoolDateTime(ms: number, seconds: boolean): string {
+  const p = Object.fromEntries(parts.formatToParts(ms).map((part) => [part.type, part.value]));
+  const time = `${Number(p.hour)}:${p.minute}${seconds ? `:${p.second}` : ''}`;
+  return `${p.year}-${p.month}-${p.day} ${time}`;
+}
+
+/** A picked instant as the picker showed it: `YYYY-MM-DD HH:mm`. */
+export function pickedDateTime(picked: Date): string {
+  return `${picked.getFullYear()}-${pad(picked.getMonth() + 1)}-${pad(picked.getDate())} ${pad(picked.getHours())}:${pad(picked.getMinutes())}`;
+}
+
+/** A form's time text as the picker's value to open on; undefined for an empty or unreadable text. */
+export function pickerValue(text: string): Date | undefined {
+  const match = /^(\d{4})-(\d{1,2})-(\d{1,2}) (\d{1,2}):(\d{2})/.exec(text);
+  if (!match) return undefined;
+  const [y, m, d, h, min] = match.slice(1).map(Number);
+  return new Date(y, m - 1, d, h, min);
+}
+
+/** The reasons a mend may give, the first chosen at start. */
+export const TAGS = ['忘带卡', '卡损坏', '卡遗失'] as const;
+
+/** The first check of the leave form that fails, as its alert text; null when all pass. */
+export function vacationProblem(start: string, end: string, reason: string): string | null {
+  if (start === '') return '请选择开始时间';
+  if (end === '') return '请选择结束时间';
+  if (reason.trim() === '') return '请填写请假原因';
+  return null;
+}
