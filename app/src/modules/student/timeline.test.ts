@@ -80,7 +80,7 @@ describe('renderTimeline', () => {
     {
       case: 'a leave with its reason',
       fields: { event: 'vacation', detail: '发烧' },
-      want: { source: '(来源：学生请假)', badge: '', place: '发烧' },
+      want: { source: '(来源：学生请假)', badge: '', place: '', note: '发烧' },
     },
     {
       case: 'a mend by a teacher, which can be opened by its id',

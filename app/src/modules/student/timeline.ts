@@ -16,6 +16,8 @@ export interface TimelineEntry {
   badgeColour: BadgeColour;
   /** The place line under the time; empty for none. */
   place: string;
+  /** A plain line under the time (a leave's reason); empty for none. */
+  note: string;
   event: string;
   sourceId: number;
 }
@@ -62,6 +64,7 @@ function entryOf(record: StudentRecord): TimelineEntry {
     badge: '',
     badgeColour: 'none' as BadgeColour,
     place: '',
+    note: '',
     event: record.event,
     sourceId: Number(record.source_id) || 0,
   };
@@ -81,7 +84,7 @@ function entryOf(record: StudentRecord): TimelineEntry {
     case 'track':
       return { ...base, source: '(来源：考勤设备)', place: detail };
     case 'vacation':
-      return { ...base, source: '(来源：学生请假)', place: detail };
+      return { ...base, source: '(来源：学生请假)', note: detail };
     case 'addtion':
       return {
         ...base,
@@ -91,7 +94,7 @@ function entryOf(record: StudentRecord): TimelineEntry {
       };
     default:
       // A kind this screen does not know: its time and its text, nothing to tap.
-      return { ...base, source: '', place: detail };
+      return { ...base, source: '', note: detail };
   }
 }
 
