@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { signIn, shot, view } from './fixtures/app';
+import { advanceServerClock, signIn, shot, view } from './fixtures/app';
 import {
   removeHostile,
   seedHostileAttendance,
@@ -170,6 +170,16 @@ async function openHostileBoarder(page: Page): Promise<void> {
   await openHostileRoom(page);
   await view(page, 'dormitory/dormitory-member').locator('.dormitory-member__member').click();
   await expect(view(page, 'dormitory/dormitory-member-detail').locator('.record-rows__row')).toHaveCount(1);
+}
+
+/** A student of the demo teacher's class, opened from today's class list. */
+async function openAttendanceStudent(page: Page, name: string): Promise<void> {
+  // The student's day is the server's today: the browser takes the server's time.
+  await page.clock.install({ time: await advanceServerClock(page, 0) });
+  await grid(page).locator('[data-tile="app-student"]').click();
+  await view(page, 'app-student').getByRole('tab', { name: '班级' }).click();
+  await view(page, 'students').locator('.students__row', { hasText: name }).click();
+  await expect(view(page, 'student').getByTestId('timeline')).toBeVisible();
 }
 
 interface Place {
@@ -375,6 +385,27 @@ const PLACES: Place[] = [
       await view(page, 'app-student').getByRole('tab', { name: '班级' }).click();
       // The hostile students come last, by their student numbers.
       await view(page, 'students').locator('.students__row').last().scrollIntoViewIfNeeded();
+    },
+  },
+  {
+    screen: 'student timeline with a place',
+    view: 'student',
+    shows: [MARK.attendanceStudent, MARK.place],
+    open: (page) => openAttendanceStudent(page, MARK.attendanceStudent),
+  },
+  {
+    screen: 'student timeline with a leave',
+    view: 'student',
+    shows: [MARK.student, MARK.leaveReason],
+    open: (page) => openAttendanceStudent(page, MARK.student),
+  },
+  {
+    screen: 'roll call',
+    view: 'rollcall/rollcall',
+    shows: [MARK.student, MARK.attendanceStudent],
+    async open(page) {
+      await grid(page).locator('[data-tile="app-roll"]').click();
+      await view(page, 'app-roll').getByTestId('my-classes').getByRole('button', { name: '初二2班' }).click();
     },
   },
   {
