@@ -62,8 +62,9 @@ export function getMend(student_id: number, mend_id: number) {
   return App.api<MendReply>(`students/${student_id}/mends/${mend_id}`, { mend_id });
 }
 
+/** Deletes a mend; its id is in the path, so the request carries no body. */
 export function deleteMend(student_id: number, mend_id: number) {
-  return App.api<RecordsEmptyReply>('delete', `students/${student_id}/mends/${mend_id}`, { mend_id });
+  return App.api<RecordsEmptyReply>('delete', `students/${student_id}/mends/${mend_id}`);
 }
 
 /** Enters a leave; the reason goes percent-encoded inside the form. */
