@@ -45,7 +45,8 @@ export interface ClassListExtras {
 export interface StudentExtras {
   student_id: number;
   student_name: string;
-  record_date: string;
+  /** `YYYY-MM-DD`; absent: today. */
+  record_date?: string;
 }
 
 export interface ExportExtras {
