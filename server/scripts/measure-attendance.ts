@@ -14,27 +14,17 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { ensureDays } from '../src/api/attendance/days';
-import { startAttendance } from '../src/api/attendance/schedule';
 import { buildApiApp } from '../src/api/app';
 import { buildAuthApp } from '../src/auth/app';
-import { insertAccount } from '../src/auth/accounts';
-import { hashPassword } from '../src/auth/passwords';
 import { OutboxSmsGateway } from '../src/auth/sms';
-import { openDatabase, type Db } from '../src/db/connection';
+import { openDatabase } from '../src/db/connection';
 import { migrate } from '../src/db/migrate';
 import { SEED_BASE_TIME } from '../src/demo';
-import { GRADE_NAMES } from '../src/demo/material';
-import { randomStream } from '../src/demo/random';
-import { addDays, atTime, mondayOf, schoolDay } from '../src/school-time';
+import { addDays } from '../src/school-time';
 import { demoHosts, form, signIn, testClock } from '../src/testing/fixtures';
+import { LARGE_SCHOOL, NOW, TODAY, largeSchool } from './large-school';
 
 const RUNS = 50;
-const STUDENTS = 5_000;
-const CLASS_SIZE = 40;
-const SCHOOL_DAYS = 200;
-// Tuesday 2026-09-01 at 10:30: students are in, nobody has left early yet.
-const TODAY = schoolDay(SEED_BASE_TIME);
-const NOW = atTime(TODAY, '10:30:00');
 
 interface Figures {
   p50: number;
@@ -53,52 +43,6 @@ async function timed(api: FastifyInstance, url: string, token: string): Promise<
   times.sort((a, b) => a - b);
   const at = (share: number) => times[Math.min(times.length - 1, Math.ceil(share * times.length) - 1)];
   return { p50: at(0.5), p99: at(0.99) };
-}
-
-/** A school of `STUDENTS` students in classes of `CLASS_SIZE`, its attendance begun long enough ago for `SCHOOL_DAYS`. */
-async function largeSchool(db: Db): Promise<{ mobile: string; classId: number }> {
-  const random = randomStream(5000);
-  const mobile = '13700000001';
-  const hash = await hashPassword('123456', 16);
-  return db.transaction(() => {
-    const schoolId = db
-      .prepare(`INSERT INTO schools (name) VALUES ('五千人中学') RETURNING id`)
-      .pluck()
-      .get() as number;
-    const teacherId = db
-      .prepare(`INSERT INTO teachers (school_id, name, code, mobile) VALUES (?, '测试教师', 'T1', ?) RETURNING id`)
-      .pluck()
-      .get(schoolId, mobile) as number;
-    insertAccount(db, { id: teacherId, schoolId, mobile, passwordHash: hash }, NOW);
-    for (const menu of ['K1002', 'K1003']) {
-      db.prepare('INSERT INTO teacher_menus (teacher_id, menu_code) VALUES (?, ?)').run(teacherId, menu);
-    }
-    const classes = Math.ceil(STUDENTS / CLASS_SIZE);
-    const perGrade = Math.ceil(classes / 6);
-    const insertClass = db.prepare(
-      'INSERT INTO classes (school_id, grade, number, name) VALUES (?, ?, ?, ?) RETURNING id',
-    );
-    const insertStudent = db.prepare('INSERT INTO students (class_id, name, code, is_resident) VALUES (?, ?, ?, ?)');
-    let first = 0;
-    for (let c = 0; c < classes; c++) {
-      const grade = 7 + Math.floor(c / perGrade);
-      const number = (c % perGrade) + 1;
-      const classId = insertClass.pluck().get(schoolId, grade, number, `${GRADE_NAMES[grade]}${number}班`) as number;
-      if (c === 0) first = classId;
-      for (let seat = 1; seat <= CLASS_SIZE && c * CLASS_SIZE + seat <= STUDENTS; seat++) {
-        insertStudent.run(
-          classId,
-          `学生${c}-${seat}`,
-          `${grade}${String(number).padStart(2, '0')}${seat}`,
-          random() < 0.4 ? 1 : 0,
-        );
-      }
-    }
-    db.prepare('INSERT INTO teacher_classes (teacher_id, class_id, is_master) VALUES (?, ?, 1)').run(teacherId, first);
-    // Two hundred school days are forty weeks.
-    startAttendance(db, schoolId, mondayOf(addDays(TODAY, -7 * (SCHOOL_DAYS / 5))), 12_345);
-    return { mobile, classId: first, schoolId };
-  })();
 }
 
 async function measure(api: FastifyInstance, token: string, classId: number | ''): Promise<Record<string, Figures>> {
@@ -123,6 +67,7 @@ const folder = await mkdtemp(path.join(tmpdir(), 'attendance-measure-'));
 const db = openDatabase(path.join(folder, 'school.db'));
 migrate(db);
 const large = await largeSchool(db);
+const { STUDENTS } = LARGE_SCHOOL;
 const schoolId = db.prepare('SELECT school_id FROM classes WHERE id = ?').pluck().get(large.classId) as number;
 const made = performance.now();
 const start = db
