@@ -9,6 +9,7 @@ import {
   seedHostileProfile,
   seedHostileReceipts,
   seedHostileTimetable,
+  serverTime,
   type HostileRecords,
 } from './fixtures/db';
 import { removeHostileDormitory, seedHostileDormitory, type HostileDormitory } from './fixtures/dormitory';
@@ -93,7 +94,7 @@ test.beforeAll(() => {
       reason: hostileText(MARK.leaveReason),
       place: hostileText(MARK.place),
     },
-    Date.parse(process.env.E2E_CLOCK_START ?? '') || Date.now(),
+    serverTime(),
   );
   seedHostileTimetable(records, {
     className: hostileText(MARK.className),
