@@ -501,6 +501,10 @@ const PLACES: Place[] = [
   },
 ];
 
+// The places are independent of one another: a sharded run spreads them over its shards, each of
+// which seeds its own database once.
+test.describe.configure({ mode: 'parallel' });
+
 test.describe('hostile server text', () => {
   for (const place of PLACES) {
     test(`the ${place.screen} shows it as text, runs nothing and keeps it in its box`, async ({ page }) => {
