@@ -63,10 +63,10 @@ e2e: deps browser
 	npx playwright test -c e2e/playwright.config.ts
 
 # The journeys run in E2E_SHARDS processes side by side, each with its own three ports (from
-# E2E_PORT on, three apart: 3 shards take E2E_PORT … E2E_PORT+8), its own build and its own database.
+# E2E_PORT on, three apart: 4 shards take E2E_PORT … E2E_PORT+11), its own build and its own database.
 # Journeys that start more servers on the ports after their own (the district's) run alone after them.
 E2E_PORT ?= 18080
-E2E_SHARDS ?= 3
+E2E_SHARDS ?= 4
 E2E_ALONE := district\.spec\.ts
 
 # Runs the journeys in shards; each shard's lines are printed once it ends, so they do not interleave.

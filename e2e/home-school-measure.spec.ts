@@ -189,7 +189,10 @@ test('album list, phone book search and album publish on a four-times slower CPU
   const sizes = pictures.map((p) => p.buffer.length / 1024 / 1024);
   const publishes: Record<number, number[]> = { 1: [], 4: [] };
   const uploaded: number[] = [];
-  const started = Date.now() - 1000;
+  // The posts made here are told by id: the server's clock may start elsewhere than this runner's.
+  const before = database();
+  const lastAlbum = before.prepare('SELECT COALESCE(MAX(id), 0) FROM albums').pluck().get() as number;
+  before.close();
   try {
     for (const rate of [1, 4]) {
       for (let run = 0; run < 3; run++) {
@@ -242,15 +245,15 @@ test('album list, phone book search and album publish on a four-times slower CPU
     // What the server stored: the copies the app made at quality 50 and sent.
     const stored = database();
     const urls = stored
-      .prepare('SELECT p.url FROM album_photos p JOIN albums a ON a.id = p.album_id WHERE a.add_time >= ?')
+      .prepare('SELECT p.url FROM album_photos p JOIN albums a ON a.id = p.album_id WHERE a.id > ?')
       .pluck()
-      .all(started) as string[];
+      .all(lastAlbum) as string[];
     stored.close();
     for (const url of urls)
       uploaded.push(statSync(path.join(dataDir, 'files', url.replace('/api/files/', ''))).size / 1024 / 1024);
   } finally {
     const cleanup = database();
-    cleanup.prepare('DELETE FROM albums WHERE add_time >= ?').run(started);
+    cleanup.prepare('DELETE FROM albums WHERE id > ?').run(lastAlbum);
     cleanup.close();
   }
 

@@ -18,16 +18,20 @@ function database(): Database.Database {
   return db;
 }
 
-// Later journeys meet the demo as it was: what these ones add is taken out again.
-let startedAt = 0;
+// Later journeys meet the demo as it was: what these ones add is taken out again. Added rows are
+// told by id, as the server's clock may start elsewhere than this runner's (E2E_CLOCK_START).
+const ADDED_TO = ['class_notices', 'albums', 'album_comments'] as const;
+let lastIds: Record<(typeof ADDED_TO)[number], number>;
 test.beforeEach(() => {
-  startedAt = Date.now() - 1000;
+  const db = database();
+  lastIds = Object.fromEntries(
+    ADDED_TO.map((table) => [table, db.prepare(`SELECT COALESCE(MAX(id), 0) FROM ${table}`).pluck().get() as number]),
+  ) as typeof lastIds;
+  db.close();
 });
 test.afterEach(() => {
   const db = database();
-  db.prepare('DELETE FROM class_notices WHERE created_at >= ?').run(startedAt);
-  db.prepare('DELETE FROM albums WHERE add_time >= ?').run(startedAt);
-  db.prepare('DELETE FROM album_comments WHERE add_time >= ?').run(startedAt);
+  for (const table of ADDED_TO) db.prepare(`DELETE FROM ${table} WHERE id > ?`).run(lastIds[table]);
   db.prepare("DELETE FROM teachers WHERE code LIKE 'XSS%'").run();
   db.close();
 });

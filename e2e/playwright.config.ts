@@ -30,7 +30,9 @@ export default defineConfig({
   fullyParallel: false,
   workers: 1,
   retries: 0,
-  timeout: 30_000,
+  // The longest journeys take about 25 s on a quiet machine; shards side by side on a busy one
+  // take longer, and a journey cut off after its checks have passed tells nothing.
+  timeout: 60_000,
   reporter: [['list']],
   use: {
     ...devices['Pixel 7'],

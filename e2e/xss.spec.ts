@@ -9,6 +9,7 @@ import {
   seedHostileProfile,
   seedHostileReceipts,
   seedHostileTimetable,
+  serverTime,
   type HostileRecords,
 } from './fixtures/db';
 import { removeHostileDormitory, seedHostileDormitory, type HostileDormitory } from './fixtures/dormitory';
@@ -93,7 +94,7 @@ test.beforeAll(() => {
       reason: hostileText(MARK.leaveReason),
       place: hostileText(MARK.place),
     },
-    Date.parse(process.env.E2E_CLOCK_START ?? '') || Date.now(),
+    serverTime(),
   );
   seedHostileTimetable(records, {
     className: hostileText(MARK.className),
@@ -530,6 +531,10 @@ const PLACES: Place[] = [
     open: (page) => grid(page).getByRole('button', { name: '设备管理' }).click(),
   },
 ];
+
+// The places are independent of one another: a sharded run spreads them over its shards, each of
+// which seeds its own database once.
+test.describe.configure({ mode: 'parallel' });
 
 test.describe('hostile server text', () => {
   for (const place of PLACES) {
