@@ -50,8 +50,6 @@ async function openFirstStudent(page: Page): Promise<string> {
 test("student: a month calendar and a day's timeline, a mend entered and deleted, a leave over two days", async ({
   page,
 }) => {
-  // A long way through five screens.
-  test.setTimeout(60_000);
   await signIn(page, DEMO);
   const name = await openFirstStudent(page);
   const student = view(page, 'student');
