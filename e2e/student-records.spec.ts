@@ -1,17 +1,17 @@
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { expect, test, type Page } from '@playwright/test';
-import { DEMO, pullDown, signIn, shot as takeShot, view } from './fixtures/app';
+import { DEMO, advanceServerClock, pullDown, signIn, shot as takeShot, view } from './fixtures/app';
 import { dataDir } from './fixtures/db';
 
 const shot = (page: Page, name: string) => takeShot(page, `student-${name}`);
 
-// The run's server clock starts here (playwright.config.ts); the browser keeps the same time.
-const START = Date.parse(process.env.E2E_CLOCK_START ?? '2026-11-18T10:30:00+08:00');
 const REASON = '旅程里的病假';
 
+// The run's server clock starts on Wednesday 2026-11-18 at 10:30 (playwright.config.ts) and runs on:
+// the browser takes its time now, so what the journey enters is the latest of the day.
 test.beforeEach(async ({ page }) => {
-  await page.clock.install({ time: START });
+  await page.clock.install({ time: await advanceServerClock(page, 0) });
 });
 
 // What this journey enters stays out of the other journeys' way.
@@ -87,7 +87,7 @@ test("student: a month calendar and a day's timeline, a mend entered and deleted
   await expect(add.getByRole('radio', { name: '出校' })).toHaveAttribute('aria-checked', 'true');
   await add.getByRole('radio', { name: '入校' }).click();
   await expect(add.getByRole('radio', { name: '忘带卡' })).toHaveAttribute('aria-checked', 'true');
-  await expect(add.getByTestId('time')).toContainText(/2026-11-18 10:3\d:\d\d/);
+  await expect(add.getByTestId('time')).toContainText(/2026-11-18 1\d:\d\d:\d\d/);
   await add.getByTestId('remark').fill('门卫核实');
   await shot(page, 'add-attendance');
   await add.getByTestId('submit').click();
@@ -129,7 +129,7 @@ test("student: a month calendar and a day's timeline, a mend entered and deleted
   await student.getByTestId('leave').click();
   const leave = view(page, 'student-vacation');
   await expect(leave.getByRole('heading', { name: '学生请假' })).toBeVisible();
-  await expect(leave.getByTestId('start')).toContainText(/2026-11-18 10:3\d/);
+  await expect(leave.getByTestId('start')).toContainText(/2026-11-18 1\d:\d\d(?!:)/);
   await leave.getByTestId('end').click();
   await pickDayAndConfirm(page, 19);
   await expect(leave.getByTestId('end')).toContainText('2026-11-19');
