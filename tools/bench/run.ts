@@ -343,7 +343,9 @@ async function appTaps(browser: Browser, state: State) {
     tabs.push(tab.first);
     await tabButton('应用').tap();
     await page.locator('[data-view-id="apps"] [data-tile="app-notice"]').waitFor();
-    await page.waitForTimeout(300);
+    // The first showing of a tab starts its own work (its page's first load): the opening is timed
+    // from a quiet grid, not beside the tab's leftovers.
+    await settle(page);
 
     const opened = await timeTap(
       page,
