@@ -343,8 +343,7 @@ async function appTaps(browser: Browser, state: State) {
     tabs.push(tab.first);
     await tabButton('应用').tap();
     await page.locator('[data-view-id="apps"] [data-tile="app-notice"]').waitFor();
-    // The first showing of a tab starts its own work (its page's first load): the opening is timed
-    // from a quiet grid, not beside the tab's leftovers.
+    // The opening is timed from a settled grid, as the launches are read.
     await settle(page);
 
     const opened = await timeTap(
