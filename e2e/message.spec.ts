@@ -110,4 +110,40 @@ test.describe('message inbox', () => {
     await expect(view(page, 'message-sub').getByText('暂时没有消息~')).toBeHidden();
     await shot(page, 'cleared');
   });
+
+  test('should keep a removed message gone when the inbox is opened again at once, with one page request an opening', async ({
+    page,
+  }) => {
+    await signIn(page);
+    const frame = view(page, 'message');
+    const open = async () => {
+      await view(page, 'apps').getByRole('button', { name: '消息', exact: true }).click();
+      await expect(rows(page)).toHaveCount(30);
+    };
+    const close = async () => {
+      await frame.locator('.nav-bar').getByRole('button', { name: '返回' }).tap();
+      await expect(frame).toHaveCount(0);
+    };
+    const firstPages: string[] = [];
+    page.on('request', (r) => {
+      const url = new URL(r.url());
+      if (url.pathname.endsWith('/messages') && url.searchParams.get('current_page') === '1') firstPages.push(r.url());
+    });
+
+    // The first opening fetches the code; the later ones find it here and must still take the
+    // page their frame sent for, not one kept from an earlier opening.
+    await open();
+    await close();
+    await open();
+    const removedId = (await rows(page).first().getAttribute('data-message-id')) ?? '';
+    await swipeLeft(page, row(page, removedId));
+    await cellOf(page, removedId).getByRole('button', { name: '删除' }).tap();
+    await dialog(page).getByRole('button', { name: '确定' }).tap();
+    await expect(row(page, removedId)).toHaveCount(0);
+    await close();
+    await open();
+
+    await expect(row(page, removedId)).toHaveCount(0);
+    expect(firstPages).toHaveLength(3);
+  });
 });

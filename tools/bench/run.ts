@@ -11,21 +11,28 @@
  * page (tools/bench/floor) is served beside it from the same server, so both get the same
  * compression, headers and policy. Chromium at 390 × 844, touch, the CPU slowed four times
  * (CDP Emulation.setCPUThrottlingRate), loopback network.
- * - Times are read inside the page: a requestAnimationFrame loop records the first frame in which
- *   the element is rendered and is the topmost element at its centre (that frame is the next one
- *   painted). Launches count from the navigation start, taps from the click event's time stamp.
+ * - Times are read inside the page: a requestAnimationFrame loop finds the first frame in which
+ *   the element is rendered and on screen, the topmost element at the centre of its part inside the
+ *   window (a screen that slides in counts from the first frame that shows a strip of it, one that
+ *   fades in from its first frame; the app's transparent tap guard is looked through); the time
+ *   taken is that of the first task after that frame, once the frame has been painted. Launches count from the
+ *   navigation start, taps from the click event's time stamp.
  * - A cold launch is a new browser context (no HTTP cache, no service worker) holding the signed-in
  *   teacher's local store; a warm launch reloads that context once its launch has settled. The app
  *   and the floor page alternate which goes first in each run.
  * - Long tasks are the `longtask` entries of the launch until it settled; bytes are the encoded
  *   bodies of the .js and .css files fetched before the first tile was on screen (cold).
- * - Reply → 30 rows: from the end of the page request (Resource Timing) to the first frame in which
- *   the thirtieth row is in the page.
+ * - Reply → 30 rows: from the end of the list's first page request (Resource Timing: the last one
+ *   that ended before the rows came) to the end of the first frame painted with the thirtieth row in
+ *   the page (it lies below the fold, so "in the page" rather than "at the top of its spot"). The
+ *   first opening, whose list code still has to come, is given apart from the later ones. An opening
+ *   whose rows came without a page request of its own (a reply kept from before) is counted, not timed.
  * - The inbox route: autocannon, 50 connections, 10 s after 2 s of warming, page 1 with the demo
  *   teacher's token, rounds alternating between the real route and the bare one (tools/bench/bare-inbox.ts).
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { copyFileSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { loadavg } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
@@ -113,6 +120,7 @@ const NAME_SHIM = { content: 'window.__name = (f) => f;' };
 
 interface Watched {
   __seen(element: Element | null): boolean;
+  __afterFrame(): Promise<number>;
   __watch(selector: string, from: number): Promise<number>;
   __launch: Promise<number>;
   __longTasks: { start: number; duration: number }[];
@@ -123,17 +131,35 @@ function installWatch(selector: string): void {
   const w = window as unknown as Watched;
   w.__seen = (element) => {
     if (!element) return false;
+    // The part of the element inside the window: a screen sliding in shows its rows from its first frame.
     const box = element.getBoundingClientRect();
-    if (box.width === 0 || box.height === 0) return false;
-    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
-    return hit !== null && (hit === element || element.contains(hit));
+    const left = Math.max(box.left, 0);
+    const right = Math.min(box.right, innerWidth);
+    const top = Math.max(box.top, 0);
+    const bottom = Math.min(box.bottom, innerHeight);
+    if (right - left < 1 || bottom - top < 1) return false;
+    // The app's tap guard, a transparent layer over the views while a screen's opening animation
+    // runs, paints nothing: what it covers is on screen all the same.
+    const hit = document
+      .elementsFromPoint((left + right) / 2, (top + bottom) / 2)
+      .find((candidate) => !candidate.classList.contains('view-host__guard'));
+    return hit !== undefined && (hit === element || element.contains(hit));
   };
+  w.__afterFrame = () =>
+    new Promise((resolve) => {
+      // The frame is painted between its animation-frame callbacks and the next task.
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => resolve(performance.now());
+      requestAnimationFrame(() => channel.port2.postMessage(null));
+    });
   w.__watch = (target, from) =>
     new Promise((resolve) => {
       const frame = () => {
-        const now = performance.now();
-        if (w.__seen(document.querySelector(target))) resolve(now - from);
-        else requestAnimationFrame(frame);
+        if (!w.__seen(document.querySelector(target))) return requestAnimationFrame(frame);
+        // Seen now, so this frame paints it: the time is taken once it has been painted.
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => resolve(performance.now() - from);
+        channel.port2.postMessage(null);
       };
       requestAnimationFrame(frame);
     });
@@ -239,7 +265,10 @@ async function signedInState(browser: Browser): Promise<State> {
 
 // ---- taps in the app ----------------------------------------------------------------------------
 
-/** Time from the next click to the element on screen; with `rows`, also reply → that many rows. */
+/**
+ * Time from the next click to the element on screen; with `rows`, also the list's page reply → that
+ * many rows painted (`rows` is undefined when no page request of this opening ended before them).
+ */
 async function timeTap(
   page: Page,
   tap: () => Promise<void>,
@@ -254,7 +283,7 @@ async function timeTap(
         ? new Promise<number>((resolve) => {
             const check = () => {
               if (document.querySelectorAll(rows.selector).length < rows.count) return false;
-              requestAnimationFrame((time) => resolve(Math.max(time, performance.now())));
+              void w.__afterFrame().then(resolve);
               return true;
             };
             const observer = new MutationObserver(() => {
@@ -270,9 +299,11 @@ async function timeTap(
             void w.__watch(selector, event.timeStamp).then(async (first) => {
               if (!painted || !rows) return resolve({ first });
               const at = await painted;
-              const reply = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find((e) =>
-                e.name.includes(rows.request),
+              // The reply the rows came from: the last page request that had ended before they did.
+              const replies = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter(
+                (e) => e.name.includes(rows.request) && e.responseEnd > 0 && e.responseEnd <= at,
               );
+              const reply = replies.sort((a, b) => a.responseEnd - b.responseEnd).at(-1);
               resolve({ first, rows: reply ? at - reply.responseEnd : undefined });
             }),
           { capture: true, once: true },
@@ -284,6 +315,9 @@ async function timeTap(
   await tap();
   return page.evaluate(() => (window as unknown as { __tap: Promise<{ first: number; rows?: number }> }).__tap);
 }
+
+// The notice list's first page, as its list and the frame's preloader ask for it.
+const PAGE_REQUEST = '/messages?current_page=1&per_page=30';
 
 async function appTaps(browser: Browser, state: State) {
   const context = await browser.newContext({ ...phone, storageState: state });
@@ -298,6 +332,10 @@ async function appTaps(browser: Browser, state: State) {
   const opens: number[] = [];
   const rows: number[] = [];
   let firstOpen = 0;
+  let firstRows: number | undefined;
+  // Openings whose rows came without a page request of their own, and the requests of each opening.
+  let withoutReply = 0;
+  const requests: number[] = [];
   const tabButton = (name: string) =>
     page.locator('[data-view-id="global-index"] .shell__tabs').getByRole('button', { name, exact: true });
   for (let i = 0; i < REPEATS; i++) {
@@ -305,24 +343,36 @@ async function appTaps(browser: Browser, state: State) {
     tabs.push(tab.first);
     await tabButton('应用').tap();
     await page.locator('[data-view-id="apps"] [data-tile="app-notice"]').waitFor();
-    await page.waitForTimeout(300);
+    // The opening is timed from a settled grid, as the launches are read.
+    await settle(page);
 
     const opened = await timeTap(
       page,
       () => page.locator('[data-view-id="apps"] [data-tile="app-notice"]').tap(),
       '[data-view-id="notice-sub"] .notice-sub__row',
-      { selector: '[data-view-id="notice-sub"] .notice-sub__row', count: 30, request: '/messages?' },
+      { selector: '[data-view-id="notice-sub"] .notice-sub__row', count: 30, request: PAGE_REQUEST },
     );
-    if (i === 0) firstOpen = opened.first;
-    else opens.push(opened.first);
-    if (opened.rows !== undefined) rows.push(opened.rows);
+    if (i === 0) {
+      firstOpen = opened.first;
+      firstRows = opened.rows;
+    } else {
+      opens.push(opened.first);
+      if (opened.rows !== undefined) rows.push(opened.rows);
+    }
+    if (opened.rows === undefined) withoutReply++;
     await page.waitForTimeout(400);
+    requests.push(
+      await page.evaluate(
+        (request) => performance.getEntriesByType('resource').filter((e) => e.name.includes(request)).length,
+        PAGE_REQUEST,
+      ),
+    );
     await page.evaluate(() => history.back());
     await page.locator('[data-view-id="app-notice"]').waitFor({ state: 'detached' });
     await page.waitForTimeout(400);
   }
   await context.close();
-  return { tabs, firstOpen, opens, rows };
+  return { tabs, firstOpen, opens, firstRows, rows, withoutReply, requests };
 }
 
 // ---- the inbox route ----------------------------------------------------------------------------
@@ -360,6 +410,8 @@ const summary = (values: number[]) => ({
 });
 
 async function main(): Promise<void> {
+  // The machine may be shared: its load is written beside the figures.
+  const loadAtStart = loadavg();
   rmSync(out, { recursive: true, force: true });
   mkdirSync(data, { recursive: true });
   await run('npx', ['vite', 'build', '--config', 'app/vite.config.ts', '--outDir', dist, '--logLevel', 'warn'], {
@@ -488,7 +540,19 @@ async function main(): Promise<void> {
     ['tab "家 • 校" tap → next paint (ms)', spread(taps.tabs), '—', `${REPEATS} taps`],
     ['tap "校内通知" → first row painted, first open (ms)', taps.firstOpen.toFixed(0), '—', ''],
     ['tap "校内通知" → first row painted, again (ms)', spread(taps.opens), '—', `${REPEATS - 1} taps`],
-    ['page reply → 30 rows painted (ms)', spread(taps.rows), '—', `${taps.rows.length} opens`],
+    [
+      'page reply → 30 rows painted, first open (ms)',
+      taps.firstRows === undefined ? '—' : taps.firstRows.toFixed(0),
+      '—',
+      "the list's code still on its way",
+    ],
+    [
+      'page reply → 30 rows painted, again (ms)',
+      taps.rows.length ? spread(taps.rows) : '—',
+      '—',
+      `${taps.rows.length} opens` + (taps.withoutReply ? `, ${taps.withoutReply} without a request of their own` : ''),
+    ],
+    ['page requests per opening', spread(taps.requests), '—', `${taps.requests.length} opens`],
     [
       'inbox route, 50 connections (req/s)',
       spread(rps(loads.app)),
@@ -508,12 +572,16 @@ async function main(): Promise<void> {
     Math.max(...[['measure', 'app', 'floor', ''], ...rows].map((r) => columns(r[i]))),
   );
   const line = (cells: string[]) => cells.map((cell, i) => cell + ' '.repeat(widths[i] - columns(cell))).join('  ');
+  const loadAtEnd = loadavg();
+  const loads1 = (values: number[]) => values.map((v) => v.toFixed(2)).join(' ');
   console.log(`\nCPU 4× slower, loopback; ${RUNS} launches of each kind, ${copies} copies in the inbox`);
+  console.log(`load average at the start ${loads1(loadAtStart)}, at the end ${loads1(loadAtEnd)}`);
   console.log(line(['measure', 'app', 'floor', '']));
   for (const row of rows) console.log(line(row));
 
   const results = {
     when: new Date().toISOString(),
+    loadAverage: { start: loadAtStart, end: loadAtEnd },
     runs: RUNS,
     repeats: REPEATS,
     inboxCopies: copies,
@@ -527,7 +595,8 @@ async function main(): Promise<void> {
     },
     tabSwitch: summary(taps.tabs),
     tapToFirstRow: { first: taps.firstOpen, again: summary(taps.opens) },
-    replyTo30Rows: summary(taps.rows),
+    replyTo30Rows: { first: taps.firstRows ?? null, again: summary(taps.rows), withoutReply: taps.withoutReply },
+    pageRequestsPerOpening: taps.requests,
     inbox: {
       app: { requests: summary(rps(loads.app)), p99: summary(p99(loads.app)), errors: loads.app.map((l) => l.errors) },
       bare: {

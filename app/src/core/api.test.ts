@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { bodyOf, installFakeRuntime, json, queryOf, status, type FakeDialogs, type FakePlatform } from '@/runtime/fake';
-import { api, callError, errorCode, isServerError, type ServerError } from './api';
+import { AHEAD_MS, api, callError, errorCode, isServerError, sendAhead, type ServerError } from './api';
 import type { RequestFailure } from './request';
 import { store } from './store';
 
@@ -103,6 +103,65 @@ describe('api', () => {
       }),
     ).resolves.toEqual({ data: [] });
     expect(log).toHaveBeenCalled();
+  });
+});
+
+describe('sendAhead', () => {
+  /** Replies numbered in the order the server got their requests. */
+  function numberReplies(): void {
+    let n = 0;
+    platform.handle(() => json({ n: ++n }));
+  }
+
+  test('should let the first call for the same service and parameters take its reply, and only that call', async () => {
+    numberReplies();
+    sendAhead('teachers/7/messages', { current_page: 1, per_page: 30 });
+
+    await expect(api('teachers/7/messages', { current_page: 1, per_page: 30 })).resolves.toEqual({ n: 1 });
+    await expect(api('teachers/7/messages', { current_page: 1, per_page: 30 })).resolves.toEqual({ n: 2 });
+    expect(platform.requests).toHaveLength(2);
+  });
+
+  test.each<[string, () => Promise<unknown>]>([
+    ['other parameters', () => api('teachers/7/messages', { current_page: 2, per_page: 30 })],
+    ['another method', () => api('delete', 'teachers/7/messages', { current_page: 1, per_page: 30 })],
+    [
+      'a token refreshed since',
+      () => {
+        store.write('_TOKEN_', 'fresh');
+        return api('teachers/7/messages', { current_page: 1, per_page: 30 });
+      },
+    ],
+  ])('should leave the reply to a call with %s, which asks again', async (_, call) => {
+    numberReplies();
+    sendAhead('teachers/7/messages', { current_page: 1, per_page: 30 });
+
+    await expect(call()).resolves.toEqual({ n: 2 });
+    expect(platform.requests).toHaveLength(2);
+  });
+
+  test('should ask again once the reply has waited longer than its time', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      numberReplies();
+      sendAhead('teachers/7/messages', { current_page: 1 });
+      vi.setSystemTime(Date.now() + AHEAD_MS + 1);
+
+      await expect(api('teachers/7/messages', { current_page: 1 })).resolves.toEqual({ n: 2 });
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  test('should report a refusal only through the call that takes it', async () => {
+    platform.handle(() => json({ message: '无权查看', code: 40003 }, 400));
+    sendAhead('teachers/7/messages', { current_page: 1 });
+    sendAhead('teachers/7/messages', { current_page: 2 });
+    await Promise.resolve();
+
+    await expect(api('teachers/7/messages', { current_page: 1 })).rejects.toEqual({ message: '无权查看', code: 40003 });
+    expect(platform.requests).toHaveLength(2);
+    expect(dialogs.shown).toEqual([]);
   });
 });
 

@@ -24,6 +24,7 @@ import type {
   OpenWindowOf,
   OpenWindowOptions,
   PageLoader,
+  PagePreloader,
   PageResolver,
   PreloadOptions,
   PreloadResolver,
@@ -52,17 +53,47 @@ export function setPageResolver(resolver: PageResolver): void {
   loaded.clear();
 }
 
+// Preloaders whose code has arrived, by page key.
+const preloaders = new Map<string, PagePreloader>();
+
 /** Installs the resolver of page preloaders (the work a view starts beside its page's code). */
 export function setPreloadResolver(resolver: PreloadResolver): void {
   config.resolvePreload = resolver;
+  preloaders.clear();
 }
 
-/** Starts a page's preloader, if it has one; a preloader that fails costs the page nothing. */
+function loadPreloader(key: string): Promise<PagePreloader | undefined> {
+  const resolve = config.resolvePreload(key);
+  if (!resolve) return Promise.resolve(undefined);
+  const known = preloaders.get(key);
+  if (known) return Promise.resolve(known);
+  return resolve().then((module) => {
+    preloaders.set(key, module.default);
+    return module.default;
+  });
+}
+
+function runPreloader(key: string, preloader: PagePreloader, extras: Readonly<Record<string, unknown>>): void {
+  try {
+    preloader(extras);
+  } catch (error) {
+    console.warn(`[views] preloader of "${key}" failed`, error);
+  }
+}
+
+/**
+ * Starts a page's preloader, if it has one; a preloader that fails costs the page nothing. Once its
+ * code is here it runs at once, before the view's page is mounted: a page whose code is here too
+ * mounts within this turn, and its first requests are to find what the preloader sent ahead of them.
+ */
 function startPreload(key: string, extras: Readonly<Record<string, unknown>>): void {
-  const preloader = config.resolvePreload(key);
-  if (!preloader) return;
-  preloader().then(
-    (module) => module.default(extras),
+  const known = config.resolvePreload(key) && preloaders.get(key);
+  if (known) {
+    runPreloader(key, known, extras);
+    return;
+  }
+  loadPreloader(key).then(
+    (preloader) => preloader && runPreloader(key, preloader, extras),
     (error: unknown) => console.warn(`[views] preloader of "${key}" failed`, error),
   );
 }
@@ -160,11 +191,13 @@ export async function prefetch(url: string): Promise<void> {
     warnMissing(url, undefined);
     return;
   }
-  // The preloader's own code comes too, so that opening the page starts its work at once.
-  void config
-    .resolvePreload(key)?.()
-    .catch(() => undefined);
+  // The preloader's own code comes too, so that opening the page starts its work at once; the
+  // page counts as here once both are, so its view never mounts before its preloader can run.
+  const preloader = loadPreloader(key).catch((error: unknown) =>
+    console.warn(`[views] preloader of "${key}" not prefetched`, error),
+  );
   const component = markRaw(unwrap(await loader()));
+  await preloader;
   if (!loaded.has(key)) loaded.set(key, component);
 }
 

@@ -22,6 +22,7 @@ import {
   prefetch,
   resetViews,
   setPageResolver,
+  setPreloadResolver,
   setViewHooks,
   showWindow,
   useBackRule,
@@ -228,6 +229,80 @@ describe('prefetch', () => {
     showWindow('app-notice');
     await settle();
     expect(layer('app-notice').find('button').exists()).toBe(true);
+  });
+});
+
+describe('page preloaders', () => {
+  /** What ran, in order: a preloader's run with its extras, a page's setup with its view's id. */
+  let ran: string[];
+
+  beforeEach(() => {
+    ran = [];
+    behaviour.notice = () => ran.push('notice set up');
+    setPreloadResolver((key) =>
+      key === 'notice'
+        ? () =>
+            Promise.resolve({
+              default: (extras: Readonly<Record<string, unknown>>) => ran.push(`preloaded ${JSON.stringify(extras)}`),
+            })
+        : undefined,
+    );
+  });
+
+  test("should run a page's preloader with the view's extras before the page is set up", async () => {
+    openWindow({ url: 'notice', id: 'app-notice', extras: { page: 1 } });
+    await settle();
+
+    expect(ran).toEqual(['preloaded {"page":1}', 'notice set up']);
+  });
+
+  test('should run the preloader before the page again when both codes are already here', async () => {
+    openWindow({ url: 'notice', id: 'app-notice', extras: { page: 1 } });
+    await settle();
+    closeWindow('app-notice');
+    await settle();
+    ran.length = 0;
+
+    openWindow({ url: 'notice', id: 'app-notice', extras: { page: 2 } });
+    await settle();
+
+    expect(ran).toEqual(['preloaded {"page":2}', 'notice set up']);
+  });
+
+  test('should run the preloader before a prefetched page is set up on its first opening', async () => {
+    await prefetch('notice');
+    expect(ran).toEqual([]);
+
+    openWindow({ url: 'notice', id: 'app-notice' });
+    await settle();
+
+    expect(ran).toEqual(['preloaded {}', 'notice set up']);
+  });
+
+  test.each<[string, () => Promise<{ default: () => void }>]>([
+    ['whose code cannot be fetched', () => Promise.reject(new Error('offline'))],
+    [
+      'that throws',
+      () =>
+        Promise.resolve({
+          default: () => {
+            throw new Error('broken');
+          },
+        }),
+    ],
+  ])('should open the page all the same beside a preloader %s', async (_, preloader) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    setPreloadResolver((key) => (key === 'notice' ? preloader : undefined));
+
+    await prefetch('notice');
+    openWindow({ url: 'notice', id: 'app-notice' });
+    await settle();
+    openWindow({ url: 'notice', id: 'second-notice' });
+    await settle();
+
+    expect(layer('app-notice').find('button').exists()).toBe(true);
+    expect(layer('second-notice').find('button').exists()).toBe(true);
+    expect(warn).toHaveBeenCalled();
   });
 });
 
