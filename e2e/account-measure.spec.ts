@@ -13,6 +13,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import sharp from 'sharp';
 import { signIn, view } from './fixtures/app';
+import { slowCpu } from './fixtures/slow-cpu';
 
 test.skip(!process.env.MEASURE, 'figures only on demand: MEASURE=1');
 test.use({ trace: 'off' });
@@ -50,19 +51,7 @@ async function changeOnce(page: Page, photo: { name: string; mimeType: string; b
   const info = view(page, '__launch__');
   await expect(info.getByTestId('avatar-row')).toBeVisible();
   await page.waitForLoadState('networkidle');
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  const throttled: string[] = [];
-  let messages = 0;
-  const toWorker = (sessionId: string, method: string, params: object = {}) =>
-    cdp.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id: ++messages, method, params }) });
-  cdp.on('Target.attachedToTarget', ({ sessionId, targetInfo }) => {
-    if (targetInfo.type !== 'worker') return;
-    void toWorker(sessionId, 'Emulation.setCPUThrottlingRate', { rate: 4 })
-      .then(() => throttled.push(targetInfo.url))
-      .finally(() => toWorker(sessionId, 'Runtime.runIfWaitingForDebugger'));
-  });
-  await cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: false });
+  const { cdp, throttled } = await slowCpu(page, 4);
 
   await info.getByTestId('avatar-row').click();
   const [chooser] = await Promise.all([

@@ -18,6 +18,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import sharp from 'sharp';
 import { signIn, view } from './fixtures/app';
+import { slowCpu } from './fixtures/slow-cpu';
 
 test.skip(!process.env.MEASURE, 'figures only on demand: MEASURE=1');
 test.use({ trace: 'off' });
@@ -89,20 +90,7 @@ async function pickOnce(page: Page, photo: { name: string; mimeType: string; buf
   const form = view(page, 'photo-test/work-publish');
   await expect(form.getByTestId('gallery')).toBeVisible();
   await page.waitForLoadState('networkidle');
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  // The page's throttling slows its main thread only: the compression worker is slowed as it starts.
-  const throttled: string[] = [];
-  let messages = 0;
-  const toWorker = (sessionId: string, method: string, params: object = {}) =>
-    cdp.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id: ++messages, method, params }) });
-  cdp.on('Target.attachedToTarget', ({ sessionId, targetInfo }) => {
-    if (targetInfo.type !== 'worker') return;
-    void toWorker(sessionId, 'Emulation.setCPUThrottlingRate', { rate: 4 })
-      .then(() => throttled.push(targetInfo.url))
-      .finally(() => toWorker(sessionId, 'Runtime.runIfWaitingForDebugger'));
-  });
-  await cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: false });
+  const { cdp, throttled } = await slowCpu(page, 4);
 
   const browser = page.context().browser()!;
   await browser.startTracing(page, {
