@@ -58,7 +58,10 @@ describe('resolvePage', () => {
     expect(resolvePage(url)).toBe(resolvePage(key));
   });
 
-  test.each(['no-such-page', 'index', '', '__proto__', 'constructor', 'registry'])('should find no page for %j', (url) => {
-    expect(resolvePage(url)).toBeUndefined();
-  });
+  test.each(['no-such-page', 'index', '', '__proto__', 'constructor', 'registry'])(
+    'should find no page for %j',
+    (url) => {
+      expect(resolvePage(url)).toBeUndefined();
+    },
+  );
 });

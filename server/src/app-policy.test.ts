@@ -48,7 +48,11 @@ describe('appPolicyOf', () => {
     const { db, seed } = await demoDatabase();
     const policy = appPolicyOf(db, HOSTS);
     db.prepare('UPDATE schools SET inside = ?, outside = ? WHERE id = ?').run(
-      JSON.stringify(['https://10.1.2.3:8443/api', "http://a.example; script-src 'unsafe-inline'", 'javascript:alert(1)']),
+      JSON.stringify([
+        'https://10.1.2.3:8443/api',
+        "http://a.example; script-src 'unsafe-inline'",
+        'javascript:alert(1)',
+      ]),
       JSON.stringify(['https://school.example', 'http://b.example *']),
       seed.schoolId,
     );

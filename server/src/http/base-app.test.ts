@@ -90,14 +90,22 @@ describe('CORS', () => {
       },
     });
 
-  test.each(Object.entries(hosts))('the %s host should answer a preflight from an origin of the app', async (_name, [app, url]) => {
-    const reply = await preflight(app, url, APP);
-    expect(reply.statusCode).toBe(204);
-    expect(reply.headers['access-control-allow-origin']).toBe(APP);
-    expect(list(reply.headers['access-control-allow-methods'])).toEqual(['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS']);
-    expect(list(reply.headers['access-control-allow-headers'])).toEqual(['token', 'Authorization', 'Content-Type', 'Accept']);
-    expect(reply.headers['access-control-max-age']).toBe('86400');
-  });
+  test.each(Object.entries(hosts))(
+    'the %s host should answer a preflight from an origin of the app',
+    async (_name, [app, url]) => {
+      const reply = await preflight(app, url, APP);
+      expect(reply.statusCode).toBe(204);
+      expect(reply.headers['access-control-allow-origin']).toBe(APP);
+      expect(list(reply.headers['access-control-allow-methods'])).toEqual(['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS']);
+      expect(list(reply.headers['access-control-allow-headers'])).toEqual([
+        'token',
+        'Authorization',
+        'Content-Type',
+        'Accept',
+      ]);
+      expect(reply.headers['access-control-max-age']).toBe('86400');
+    },
+  );
 
   test.each(
     Object.entries(hosts).flatMap(([name, [app, url]]) =>
@@ -140,19 +148,31 @@ describe('security headers', () => {
     ['the API host', 'an unknown route', api, { url: '/api/nowhere' }],
     ['the API host', 'a picture of the app', api, { url: '/logo.png' }],
     ['the authentication host', 'a refusal', auth, { method: 'POST' as const, url: '/refresh' }],
-    ['the authentication host', 'a preflight', auth, { method: 'OPTIONS' as const, url: '/auth', headers: { origin: 'http://x', 'access-control-request-method': 'POST' } }],
+    [
+      'the authentication host',
+      'a preflight',
+      auth,
+      {
+        method: 'OPTIONS' as const,
+        url: '/auth',
+        headers: { origin: 'http://x', 'access-control-request-method': 'POST' },
+      },
+    ],
     ['the upgrade host', 'a refusal', upgrade, { url: '/upgrade/check' }],
     ['the upgrade host', 'an unknown route', upgrade, { url: '/nowhere' }],
   ] as const;
 
-  test.each(replies)('%s should answer %s with nosniff, no referrer and a policy that lets nothing load or frame it', async (_host, _reply, app, request) => {
-    const reply = await app.inject(request);
-    expect(reply.headers['x-content-type-options']).toBe('nosniff');
-    expect(reply.headers['referrer-policy']).toBe('no-referrer');
-    expect(reply.headers['content-security-policy']).toBe(
-      "default-src 'none'; frame-ancestors 'none'; base-uri 'none'; form-action 'none'",
-    );
-  });
+  test.each(replies)(
+    '%s should answer %s with nosniff, no referrer and a policy that lets nothing load or frame it',
+    async (_host, _reply, app, request) => {
+      const reply = await app.inject(request);
+      expect(reply.headers['x-content-type-options']).toBe('nosniff');
+      expect(reply.headers['referrer-policy']).toBe('no-referrer');
+      expect(reply.headers['content-security-policy']).toBe(
+        "default-src 'none'; frame-ancestors 'none'; base-uri 'none'; form-action 'none'",
+      );
+    },
+  );
 
   test.each([
     ['the page', '/'],

@@ -80,7 +80,10 @@ describe('a school server asking the authentication host about tokens', () => {
 
   test('should let the upgrade host ask about the teachers of every school', async () => {
     const { token } = await signIn(hosts);
-    const reply = await hosts.upgrade.inject({ url: '/upgrade/version?ver=1.0.0&platform=android', headers: { token } });
+    const reply = await hosts.upgrade.inject({
+      url: '/upgrade/version?ver=1.0.0&platform=android',
+      headers: { token },
+    });
     expect(reply.statusCode).toBe(200);
   });
 });

@@ -170,18 +170,22 @@ export interface SignedInHosts {
   readonly token: string;
   /** The demo teacher's id. */
   readonly me: number;
+  /** The hosts' files root, a fresh temporary folder, when asked for with `{ files: true }`. */
+  readonly files: string;
 }
 
 /**
  * Fresh demo hosts before each test, with the demo teacher signed in, closed after it.
  * Read the fields inside tests and hooks only: the hosts start in a hook.
  */
-export function useSignedInHosts(): SignedInHosts {
+export function useSignedInHosts(options: { files?: boolean } = {}): SignedInHosts {
   let hosts: Hosts | undefined;
+  let folder: Awaited<ReturnType<typeof tempFolder>> | undefined;
   let token = '';
   let me = 0;
   beforeEach(async () => {
-    hosts = await demoHosts();
+    if (options.files) folder = await tempFolder();
+    hosts = await demoHosts(folder ? { filesRoot: folder.path } : {});
     ({
       token,
       user: { id: me },
@@ -190,6 +194,8 @@ export function useSignedInHosts(): SignedInHosts {
   afterEach(async () => {
     await hosts?.close();
     hosts = undefined;
+    await folder?.remove();
+    folder = undefined;
   });
   return {
     get hosts() {
@@ -201,6 +207,10 @@ export function useSignedInHosts(): SignedInHosts {
     },
     get me() {
       return me;
+    },
+    get files() {
+      if (!folder) throw new Error('ask for a files root with useSignedInHosts({ files: true })');
+      return folder.path;
     },
   };
 }

@@ -6,6 +6,7 @@ import { FailedState } from './failed-state';
 import { FloatingButton } from './floating-button';
 import { LabelRow } from './label-row';
 import { SegmentedControl } from './segmented-control';
+import { TextArea } from './text-area';
 
 describe('ClassTiles', () => {
   const classes = [
@@ -80,5 +81,32 @@ describe('HighlightText', () => {
     expect(wrapper.text()).toBe('<i>张</i>张');
     expect(wrapper.findAll('mark').map((mark) => mark.text())).toEqual(['张']);
     expect(wrapper.find('i').exists()).toBe(false);
+  });
+});
+
+describe('TextArea', () => {
+  test("should be the textarea itself, two-way with its model, and focus on its owner's call", async () => {
+    const typed: string[] = [];
+    const area = mount(TextArea, {
+      attachTo: document.body,
+      props: {
+        modelValue: '初稿',
+        'onUpdate:modelValue': (text: string) => typed.push(text),
+        rows: 8,
+        placeholder: '请输入通知内容……',
+        'aria-label': '通知内容',
+      },
+    });
+
+    expect(area.element.tagName).toBe('TEXTAREA');
+    expect((area.element as HTMLTextAreaElement).value).toBe('初稿');
+    expect(area.attributes()).toMatchObject({ rows: '8', placeholder: '请输入通知内容……', 'aria-label': '通知内容' });
+    await area.setValue('家长会改到周五');
+    expect(typed).toEqual(['家长会改到周五']);
+    await area.setProps({ modelValue: '' });
+    expect((area.element as HTMLTextAreaElement).value).toBe('');
+    area.vm.focus();
+    expect(document.activeElement).toBe(area.element);
+    area.unmount();
   });
 });

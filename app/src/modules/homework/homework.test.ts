@@ -141,7 +141,10 @@ describe('the homework list', () => {
 
   test('should delete a homework only on 确认, and show the empty block when the last one goes', async () => {
     restoreAfterTest('homeworks', 'homework_targets', 'homework_medias');
-    const demoTeacher = db().prepare('SELECT teacher_id FROM accounts WHERE mobile = ?').pluck().get(DEMO_TEACHER.mobile);
+    const demoTeacher = db()
+      .prepare('SELECT teacher_id FROM accounts WHERE mobile = ?')
+      .pluck()
+      .get(DEMO_TEACHER.mobile);
     db()
       .prepare(
         'DELETE FROM homeworks WHERE teacher_id = ? AND id <> (SELECT MAX(id) FROM homeworks WHERE teacher_id = ?)',

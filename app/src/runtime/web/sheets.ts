@@ -315,7 +315,10 @@ export function showBottomSheet(options: BottomSheetOptions): BottomSheet {
                   onClick: () => options.onSelect?.(row, index),
                 },
                 row.mark
-                  ? [h('span', { class: 'app-sheet__mark', style: { background: row.mark }, 'aria-hidden': 'true' }), row.text]
+                  ? [
+                      h('span', { class: 'app-sheet__mark', style: { background: row.mark }, 'aria-hidden': 'true' }),
+                      row.text,
+                    ]
                   : row.text,
               ),
             ),

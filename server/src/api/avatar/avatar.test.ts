@@ -1,26 +1,11 @@
 import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { demoHosts, otherSchoolTeacher, signIn, tempFolder, type Hosts } from '../../testing/fixtures';
+import { describe, expect, test } from 'vitest';
+import { otherSchoolTeacher, signIn, useSignedInHosts } from '../../testing/fixtures';
 import { multipartBody, type Part } from '../../testing/multipart';
 import { HTML, picture } from '../../testing/pictures';
 
-let hosts: Hosts;
-let folder: Awaited<ReturnType<typeof tempFolder>>;
-let token: string;
-let me: number;
-beforeEach(async () => {
-  folder = await tempFolder();
-  hosts = await demoHosts({ filesRoot: folder.path });
-  ({
-    token,
-    user: { id: me },
-  } = await signIn(hosts));
-});
-afterEach(async () => {
-  await hosts.close();
-  await folder.remove();
-});
+const demo = useSignedInHosts({ files: true });
 
 const file = async (filename = 'IMG_0001.jpg', data?: Buffer): Promise<Part> => ({
   key: filename,
@@ -28,9 +13,9 @@ const file = async (filename = 'IMG_0001.jpg', data?: Buffer): Promise<Part> => 
   data: data ?? (await picture('jpeg', 30, 20)),
 });
 
-function upload(teacherId: number, parts: Part[], headers: Record<string, string> = { token }) {
+function upload(teacherId: number, parts: Part[], headers: Record<string, string> = { token: demo.token }) {
   const body = multipartBody(parts);
-  return hosts.api.inject({
+  return demo.hosts.api.inject({
     method: 'POST',
     url: `/api/teachers/${teacherId}/avatar`,
     headers: { ...headers, ...body.headers },
@@ -38,57 +23,57 @@ function upload(teacherId: number, parts: Part[], headers: Record<string, string
   });
 }
 
-const headimgOf = (id: number) => hosts.db.prepare('SELECT headimg FROM teachers WHERE id = ?').pluck().get(id);
-const stored = async () => readdir(path.join(folder.path, 'avatars')).catch(() => []);
+const headimgOf = (id: number) => demo.hosts.db.prepare('SELECT headimg FROM teachers WHERE id = ?').pluck().get(id);
+const stored = async () => readdir(path.join(demo.files, 'avatars')).catch(() => []);
 
 describe('POST /api/teachers/:id/avatar', () => {
   test("should store the picture, point the teacher's record at it and answer its path as plain text", async () => {
     const jpeg = await picture('jpeg', 30, 20);
-    const reply = await upload(me, [await file('头像.jpg', jpeg)]);
+    const reply = await upload(demo.me, [await file('头像.jpg', jpeg)]);
 
     expect(reply.statusCode).toBe(200);
     expect(reply.headers['content-type']).toMatch(/^text\/plain/);
     expect(reply.body).toMatch(/^\/api\/files\/avatars\/[0-9a-f]{32}\.jpg$/);
-    expect(headimgOf(me)).toBe(reply.body);
-    const served = await hosts.api.inject({ url: reply.body });
+    expect(headimgOf(demo.me)).toBe(reply.body);
+    const served = await demo.hosts.api.inject({ url: reply.body });
     expect(served.rawPayload).toEqual(jpeg);
-    const record = await hosts.api.inject({ url: `/api/teachers/${me}`, headers: { token } });
+    const record = await demo.hosts.api.inject({ url: `/api/teachers/${demo.me}`, headers: { token: demo.token } });
     expect(record.json().teacher.headimg).toBe(reply.body);
   });
 
   test('should give every upload a new file, so an earlier address keeps showing the earlier picture', async () => {
-    const first = (await upload(me, [await file()])).body;
-    const second = (await upload(me, [await file()])).body;
+    const first = (await upload(demo.me, [await file()])).body;
+    const second = (await upload(demo.me, [await file()])).body;
     expect(second).not.toBe(first);
-    expect(headimgOf(me)).toBe(second);
+    expect(headimgOf(demo.me)).toBe(second);
     expect((await stored()).length).toBe(2);
   });
 
   test.each<[string, () => Promise<{ teacher: number; headers: Record<string, string> }>, number, object]>([
     [
       'without a token',
-      async () => ({ teacher: me, headers: {} }),
+      async () => ({ teacher: demo.me, headers: {} }),
       401,
       { code: 40100, message: '登录已失效，请重新登录' },
     ],
     [
       'for another teacher of the school',
-      async () => ({ teacher: hosts.seed.plainTeacherId, headers: { token } }),
+      async () => ({ teacher: demo.hosts.seed.plainTeacherId, headers: { token: demo.token } }),
       400,
       { code: 40300, message: '无权访问' },
     ],
     [
       'for a teacher of another school',
-      async () => ({ teacher: await otherSchoolTeacher(hosts.db), headers: { token } }),
+      async () => ({ teacher: await otherSchoolTeacher(demo.hosts.db), headers: { token: demo.token } }),
       400,
       { code: 40300, message: '无权访问' },
     ],
     [
       'from a teacher of another school for a teacher of this one',
       async () => {
-        await otherSchoolTeacher(hosts.db);
-        const other = await signIn(hosts, '13900000009');
-        return { teacher: me, headers: { token: other.token } };
+        await otherSchoolTeacher(demo.hosts.db);
+        const other = await signIn(demo.hosts, '13900000009');
+        return { teacher: demo.me, headers: { token: other.token } };
       },
       400,
       { code: 40300, message: '无权访问' },
@@ -115,17 +100,17 @@ describe('POST /api/teachers/:id/avatar', () => {
       { code: 40024, message: '只能上传JPEG、PNG、WebP或HEIC格式的照片' },
     ],
   ])('should refuse %s, keeping the old avatar', async (_case, parts, refusal) => {
-    const before = headimgOf(me);
-    const reply = await upload(me, await parts());
+    const before = headimgOf(demo.me);
+    const reply = await upload(demo.me, await parts());
     expect([reply.statusCode, reply.json()]).toEqual([400, refusal]);
-    expect(headimgOf(me)).toBe(before);
+    expect(headimgOf(demo.me)).toBe(before);
     expect(await stored()).toEqual([]);
   });
 
   test('should keep the stored file byte for byte, whatever name it was sent under', async () => {
     const png = await picture('png', 10, 10);
-    const reply = await upload(me, [await file('../../etc/passwd.png', png)]);
+    const reply = await upload(demo.me, [await file('../../etc/passwd.png', png)]);
     expect(reply.body).toMatch(/^\/api\/files\/avatars\/[0-9a-f]{32}\.png$/);
-    expect(await readFile(path.join(folder.path, reply.body.replace('/api/files/', '')))).toEqual(png);
+    expect(await readFile(path.join(demo.files, reply.body.replace('/api/files/', '')))).toEqual(png);
   });
 });

@@ -1,10 +1,10 @@
 import { readdir } from 'node:fs/promises';
 import path from 'node:path';
 import qs from 'qs';
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import type { DormitoryRecord } from '@contract/dormitory';
 import { DORMITORY_TAGS } from '../../demo/dormitory';
-import { demoHosts, otherSchoolTeacher, PLAIN_MOBILE, signIn, tempFolder, type Hosts } from '../../testing/fixtures';
+import { otherSchoolTeacher, PLAIN_MOBILE, signIn, useSignedInHosts } from '../../testing/fixtures';
 import { multipartBody, type Part } from '../../testing/multipart';
 import { HTML, picture } from '../../testing/pictures';
 import { shanghaiDayStart } from './day';
@@ -12,33 +12,18 @@ import { shanghaiDayStart } from './day';
 const HOUR = 60 * 60 * 1000;
 const DAY = 24 * HOUR;
 
-let hosts: Hosts;
-let folder: Awaited<ReturnType<typeof tempFolder>>;
-let token: string;
-let me: number;
-beforeEach(async () => {
-  folder = await tempFolder();
-  hosts = await demoHosts({ filesRoot: folder.path });
-  ({
-    token,
-    user: { id: me },
-  } = await signIn(hosts));
-});
-afterEach(async () => {
-  await hosts.close();
-  await folder.remove();
-});
+const demo = useSignedInHosts({ files: true });
 
-const get = (url: string, as = token) => hosts.api.inject({ url: `/api${url}`, headers: { token: as } });
-const send = (method: 'POST' | 'PUT', url: string, as = token, form?: Record<string, string>) =>
-  hosts.api.inject({
+const get = (url: string, as = demo.token) => demo.hosts.api.inject({ url: `/api${url}`, headers: { token: as } });
+const send = (method: 'POST' | 'PUT', url: string, as = demo.token, form?: Record<string, string>) =>
+  demo.hosts.api.inject({
     method,
     url: `/api${url}`,
     headers: { token: as, 'content-type': 'application/x-www-form-urlencoded' },
     payload: form ? qs.stringify(form) : '',
   });
-const all = <T>(sql: string, ...params: unknown[]) => hosts.db.prepare(sql).all(...params) as T[];
-const one = <T>(sql: string, ...params: unknown[]) => hosts.db.prepare(sql).get(...params) as T;
+const all = <T>(sql: string, ...params: unknown[]) => demo.hosts.db.prepare(sql).all(...params) as T[];
+const one = <T>(sql: string, ...params: unknown[]) => demo.hosts.db.prepare(sql).get(...params) as T;
 
 /** A room with at least `size` members, and its members by id. */
 function roomWith(size = 2): { room: number; members: number[] } {
@@ -47,7 +32,7 @@ function roomWith(size = 2): { room: number; members: number[] } {
      ORDER BY dormitory_id`,
     size,
   );
-  const members = hosts.db
+  const members = demo.hosts.db
     .prepare('SELECT student_id FROM dormitory_members WHERE dormitory_id = ? ORDER BY student_id')
     .pluck()
     .all(room) as number[];
@@ -55,7 +40,7 @@ function roomWith(size = 2): { room: number; members: number[] } {
 }
 
 /** Removes every record, so a case starts from rooms and students with nothing recorded. */
-const noRecords = () => hosts.db.exec('DELETE FROM dormitory_records');
+const noRecords = () => demo.hosts.db.exec('DELETE FROM dormitory_records');
 
 function insertRecord(fields: {
   room: number;
@@ -66,7 +51,7 @@ function insertRecord(fields: {
   revoked?: boolean;
   teacher?: number;
 }): number {
-  return hosts.db
+  return demo.hosts.db
     .prepare(
       `INSERT INTO dormitory_records (dormitory_id, type, student_id, is_absent, content, teacher_id, add_time, revoked_at)
        VALUES (?, ?, ?, ?, '记录', ?, ?, ?) RETURNING id`,
@@ -77,15 +62,15 @@ function insertRecord(fields: {
       fields.type ?? (fields.student ? 2 : 1),
       fields.student ?? null,
       fields.absent ? 1 : 0,
-      fields.teacher ?? me,
+      fields.teacher ?? demo.me,
       fields.at,
       fields.revoked ? fields.at : null,
     ) as number;
 }
 
-function upload(room: number, parts: Part[], as = token) {
+function upload(room: number, parts: Part[], as = demo.token) {
   const body = multipartBody(parts);
-  return hosts.api.inject({
+  return demo.hosts.api.inject({
     method: 'POST',
     url: `/api/dormitory/dormitories/${room}/records`,
     headers: { token: as, ...body.headers },
@@ -102,7 +87,7 @@ const photo = async (name: string, colour = '#1BCEBC'): Promise<Part> => ({
   filename: name,
   data: await picture('jpeg', 12, 8, colour),
 });
-const stored = async () => readdir(path.join(folder.path, 'dormitory')).catch(() => [] as string[]);
+const stored = async () => readdir(path.join(demo.files, 'dormitory')).catch(() => [] as string[]);
 
 describe('the demo dormitory', () => {
   test('should house every boarder once, in a room of their sex, within its beds, with one head per room', () => {
@@ -146,8 +131,8 @@ describe('the demo dormitory', () => {
   test('should make the demo teacher and two others managers, and not the plain teacher', async () => {
     const managers = (await get('/dormitory/managers')).json().managers as { teacher_id: number }[];
     expect(managers).toHaveLength(3);
-    expect(managers.map((m) => m.teacher_id)).toContain(me);
-    expect(managers.map((m) => m.teacher_id)).not.toContain(hosts.seed.plainTeacherId);
+    expect(managers.map((m) => m.teacher_id)).toContain(demo.me);
+    expect(managers.map((m) => m.teacher_id)).not.toContain(demo.hosts.seed.plainTeacherId);
   });
 
   test('should leave two boarders with an absence of 23 and of 25 hours ago as their newest record', () => {
@@ -156,8 +141,8 @@ describe('the demo dormitory', () => {
        WHERE r.id = (SELECT r2.id FROM dormitory_records r2 WHERE r2.student_id = r.student_id
                      ORDER BY r2.add_time DESC, r2.id DESC LIMIT 1)
          AND r.is_absent = 1 AND ? - r.add_time BETWEEN ? AND ?`,
-      hosts.clock(),
-      hosts.clock(),
+      demo.hosts.clock(),
+      demo.hosts.clock(),
       22 * HOUR,
       26 * HOUR,
     );
@@ -168,9 +153,9 @@ describe('the demo dormitory', () => {
     const { oldest, newest } = one<{ oldest: number; newest: number }>(
       'SELECT MIN(add_time) AS oldest, MAX(add_time) AS newest FROM dormitory_records',
     );
-    expect(hosts.clock() - oldest).toBeLessThan(30 * DAY);
-    expect(hosts.clock() - oldest).toBeGreaterThan(28 * DAY);
-    expect(newest).toBeLessThanOrEqual(hosts.clock());
+    expect(demo.hosts.clock() - oldest).toBeLessThan(30 * DAY);
+    expect(demo.hosts.clock() - oldest).toBeGreaterThan(28 * DAY);
+    expect(newest).toBeLessThanOrEqual(demo.hosts.clock());
     // Without a files folder the seed draws no photos; the pictures are there when `make run` seeds.
     expect(one<{ n: number }>('SELECT COUNT(*) AS n FROM dormitory_record_photos').n).toBe(0);
   });
@@ -194,7 +179,7 @@ describe('GET /api/dormitory/buildings/:building_id/dormitories', () => {
   test("should count a room's own records of today only, revoked ones left out", async () => {
     noRecords();
     const { room, members } = roomWith();
-    const today = shanghaiDayStart(hosts.clock());
+    const today = shanghaiDayStart(demo.hosts.clock());
     insertRecord({ room, at: today - 1 });
     insertRecord({ room, at: today + 1, revoked: true });
     insertRecord({ room, student: members[0], at: today + 2 });
@@ -232,7 +217,7 @@ describe('POST /api/dormitory/dormitories/:dormitory_id/records', () => {
       student_id: 0,
       tag: '地面不洁',
       content: '地面有纸屑。\n已通知值日生。',
-      add_time: hosts.clock(),
+      add_time: demo.hosts.clock(),
       teacher_name: '王丽华',
       revoke_able: 1,
       is_absend: 0,
@@ -240,7 +225,7 @@ describe('POST /api/dormitory/dormitories/:dormitory_id/records', () => {
     expect(record.album).toHaveLength(2);
     const colours = await Promise.all(
       record.album.map(async (address) => {
-        const served = await hosts.api.inject({ url: address });
+        const served = await demo.hosts.api.inject({ url: address });
         return (await import('sharp')).default(served.rawPayload).stats();
       }),
     );
@@ -288,7 +273,7 @@ describe('POST /api/dormitory/dormitories/:dormitory_id/records', () => {
   });
 
   test('should refuse a record posted by hand by a teacher who is no manager, before reading its photos', async () => {
-    const plain = await signIn(hosts, PLAIN_MOBILE);
+    const plain = await signIn(demo.hosts, PLAIN_MOBILE);
     const { room } = roomWith();
     const reply = await upload(room, [await photo('a.jpg'), ...fields({})], plain.token);
     expect([reply.statusCode, reply.json()]).toEqual([400, { code: 41405, message: '只有宿舍管理员才能进行此操作' }]);
@@ -300,7 +285,7 @@ describe('GET /api/dormitory/dormitories/:dormitory_id/all-records', () => {
   test("should part today's records from the days before at midnight in Shanghai, newest first", async () => {
     noRecords();
     const { room, members } = roomWith();
-    const midnight = shanghaiDayStart(hosts.clock());
+    const midnight = shanghaiDayStart(demo.hosts.clock());
     const [older, lastNight, early, later] = [midnight - DAY, midnight - 1, midnight, midnight + HOUR].map((at) =>
       insertRecord({ room, at }),
     );
@@ -314,7 +299,7 @@ describe('GET /api/dormitory/dormitories/:dormitory_id/all-records', () => {
   });
 });
 
-const absent = (room: number, student: number, as = token) =>
+const absent = (room: number, student: number, as = demo.token) =>
   send('POST', `/dormitory/dormitories/${room}/members/${student}/absent`, as);
 
 describe('POST /api/dormitory/dormitories/:dormitory_id/members/:student_id/absent', () => {
@@ -346,13 +331,13 @@ describe('POST /api/dormitory/dormitories/:dormitory_id/members/:student_id/abse
   ])('with %s, should answer %i', async (_case, status, before) => {
     noRecords();
     const { room, members } = roomWith();
-    before(room, members[0], hosts.clock());
+    before(room, members[0], demo.hosts.clock());
     const reply = await absent(room, members[0]);
     expect(reply.statusCode).toBe(status);
     if (status === 400) expect(reply.json()).toEqual({ code: 41410, message: '该学生24小时内已登记缺席' });
     else {
       const [newest] = (await get(`/dormitory/dormitories/${room}/members/${members[0]}/records`)).json().records;
-      expect(newest).toMatchObject({ id: reply.json().record_id, is_absend: 1, add_time: hosts.clock() });
+      expect(newest).toMatchObject({ id: reply.json().record_id, is_absend: 1, add_time: demo.hosts.clock() });
     }
   });
 
@@ -360,9 +345,9 @@ describe('POST /api/dormitory/dormitories/:dormitory_id/members/:student_id/abse
     noRecords();
     const other = one<{ mobile: string }>(
       `SELECT a.mobile FROM dormitory_managers m JOIN accounts a ON a.id = m.teacher_id WHERE m.teacher_id <> ?`,
-      me,
+      demo.me,
     );
-    const colleague = await signIn(hosts, other.mobile);
+    const colleague = await signIn(demo.hosts, other.mobile);
     const { room, members } = roomWith();
     const replies = await Promise.all([absent(room, members[0]), absent(room, members[0], colleague.token)]);
     expect(replies.map((r) => r.statusCode).sort()).toEqual([200, 400]);
@@ -379,7 +364,7 @@ describe('PUT /api/dormitory/records/:record_id', () => {
   test('should take a revoked record out of the lists and counts, and refuse a second revoke', async () => {
     noRecords();
     const { room, members } = roomWith();
-    const record = insertRecord({ room, student: members[0], absent: true, at: hosts.clock() - HOUR });
+    const record = insertRecord({ room, student: members[0], absent: true, at: demo.hosts.clock() - HOUR });
     expect((await send('PUT', `/dormitory/records/${record}`)).statusCode).toBe(200);
 
     expect((await get(`/dormitory/dormitories/${room}/members/${members[0]}/records`)).json().records).toEqual([]);
@@ -395,13 +380,13 @@ describe('PUT /api/dormitory/records/:record_id', () => {
   test('should let the author revoke who is no manager any more, and refuse a teacher of another school', async () => {
     noRecords();
     const { room } = roomWith();
-    const plain = await signIn(hosts, PLAIN_MOBILE);
-    const theirs = insertRecord({ room, at: hosts.clock(), teacher: hosts.seed.plainTeacherId });
-    const mine = insertRecord({ room, at: hosts.clock() });
+    const plain = await signIn(demo.hosts, PLAIN_MOBILE);
+    const theirs = insertRecord({ room, at: demo.hosts.clock(), teacher: demo.hosts.seed.plainTeacherId });
+    const mine = insertRecord({ room, at: demo.hosts.clock() });
     expect((await send('PUT', `/dormitory/records/${mine}`, plain.token)).json().code).toBe(41411);
     expect((await get(`/dormitory/records/${theirs}`, plain.token)).json().record.revoke_able).toBe(1);
-    await otherSchoolTeacher(hosts.db);
-    const stranger = await signIn(hosts, '13900000009');
+    await otherSchoolTeacher(demo.hosts.db);
+    const stranger = await signIn(demo.hosts, '13900000009');
     expect((await send('PUT', `/dormitory/records/${theirs}`, stranger.token)).json().code).toBe(41403);
     expect((await send('PUT', `/dormitory/records/${theirs}`, plain.token)).statusCode).toBe(200);
   });
@@ -409,7 +394,8 @@ describe('PUT /api/dormitory/records/:record_id', () => {
 
 describe('POST /api/dormitory/search', () => {
   /** Sends the keyword as the app does: percent-encoded, then form-encoded again. */
-  const search = (typed: string) => send('POST', '/dormitory/search', token, { keyword: encodeURIComponent(typed) });
+  const search = (typed: string) =>
+    send('POST', '/dormitory/search', demo.token, { keyword: encodeURIComponent(typed) });
   const names = async (typed: string) =>
     ((await search(typed)).json().results as { type: number; name: string }[]).map((r) => [r.type, r.name]);
 
@@ -451,7 +437,7 @@ describe('POST /api/dormitory/search', () => {
     const { name } = boarder();
     expect(await names(`@${name}#`)).toEqual(await names(name));
     expect(await names(`@@${name}`)).toEqual([]);
-    hosts.db.prepare('UPDATE students SET name = ? WHERE name = ?').run(`${name}%_`, name);
+    demo.hosts.db.prepare('UPDATE students SET name = ? WHERE name = ?').run(`${name}%_`, name);
     expect(await names('%_')).toEqual([[1, `${name}%_`]]);
     expect(await names('_')).toEqual([[1, `${name}%_`]]);
   });
@@ -459,7 +445,7 @@ describe('POST /api/dormitory/search', () => {
   test.each([['%'], ['%E4%B8'], ['%FF'], ['%zz']])(
     'should refuse %j, which does not decode, with a 400',
     async (keyword) => {
-      const reply = await send('POST', '/dormitory/search', token, { keyword });
+      const reply = await send('POST', '/dormitory/search', demo.token, { keyword });
       expect([reply.statusCode, reply.json()]).toEqual([400, { code: 41413, message: '搜索内容格式不正确' }]);
     },
   );
@@ -467,13 +453,13 @@ describe('POST /api/dormitory/search', () => {
   test('should answer nothing for a blank or overlong term, and at most 100 results', async () => {
     expect(await names('  ')).toEqual([]);
     expect(await names('王'.repeat(51))).toEqual([]);
-    hosts.db.exec("UPDATE students SET name = '张' || name");
+    demo.hosts.db.exec("UPDATE students SET name = '张' || name");
     expect((await search('张')).json().results).toHaveLength(100);
   });
 
   test("should find nobody of the caller's school for a teacher of another school", async () => {
-    await otherSchoolTeacher(hosts.db);
-    const stranger = await signIn(hosts, '13900000009');
+    await otherSchoolTeacher(demo.hosts.db);
+    const stranger = await signIn(demo.hosts, '13900000009');
     const reply = await send('POST', '/dormitory/search', stranger.token, {
       keyword: encodeURIComponent(boarder().name),
     });

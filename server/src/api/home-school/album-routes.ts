@@ -26,15 +26,7 @@ import {
 import { NEWER_LIMIT, pageWindow, timeCursor } from '../paging';
 import { isBlank, plainTextToHtml } from '../text';
 import { ALBUM_NOT_FOUND, EMPTY_ALBUM_CONTENT, EMPTY_ALBUM_TITLE, EMPTY_COMMENT } from './codes';
-import {
-  addAlbum,
-  addComment,
-  albumsAfter,
-  albumsPage,
-  commentsOf,
-  countAlbums,
-  findAlbum,
-} from './repository';
+import { addAlbum, addComment, albumsAfter, albumsPage, commentsOf, countAlbums, findAlbum } from './repository';
 
 /** Album photos live in this folder of the files root. */
 export const ALBUM_FOLDER = 'albums';

@@ -1,35 +1,20 @@
 import { readdir } from 'node:fs/promises';
 import path from 'node:path';
 import qs from 'qs';
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { demoHosts, otherSchoolTeacher, signIn, tempFolder, type Hosts } from '../../testing/fixtures';
+import { describe, expect, test } from 'vitest';
+import { otherSchoolTeacher, signIn, useSignedInHosts } from '../../testing/fixtures';
 import { multipartBody, type Part } from '../../testing/multipart';
 import { HTML, picture } from '../../testing/pictures';
 import { addAlbum, publishNotice } from './repository';
 
-let hosts: Hosts;
-let folder: Awaited<ReturnType<typeof tempFolder>>;
-let token: string;
-let me: number;
-beforeEach(async () => {
-  folder = await tempFolder();
-  hosts = await demoHosts({ filesRoot: folder.path });
-  ({
-    token,
-    user: { id: me },
-  } = await signIn(hosts));
-});
-afterEach(async () => {
-  await hosts.close();
-  await folder.remove();
-});
+const demo = useSignedInHosts({ files: true });
 
-const masterClass = () => hosts.seed.school.masterClassId;
+const masterClass = () => demo.hosts.seed.school.masterClassId;
 const classAt = (grade: number, number: number) =>
-  hosts.seed.school.classes.find((c) => c.grade === grade && c.number === number)!.id;
+  demo.hosts.seed.school.classes.find((c) => c.grade === grade && c.number === number)!.id;
 
-function call(method: 'GET' | 'POST' | 'DELETE', url: string, form?: Record<string, unknown>, as = token) {
-  return hosts.api.inject({
+function call(method: 'GET' | 'POST' | 'DELETE', url: string, form?: Record<string, unknown>, as = demo.token) {
+  return demo.hosts.api.inject({
     method,
     url: `/api${url}`,
     headers: {
@@ -56,7 +41,7 @@ const noticePage = async (classId: number, query = '') =>
 
 /** The class's notices as stored, newest first, withdrawn ones left out. */
 const storedNotices = (classId: number) =>
-  hosts.db
+  demo.hosts.db
     .prepare(
       'SELECT id FROM class_notices WHERE class_id = ? AND withdrawn_at IS NULL ORDER BY created_at DESC, id DESC',
     )
@@ -64,7 +49,7 @@ const storedNotices = (classId: number) =>
     .all(classId) as number[];
 
 const parentsOf = (classId: number) =>
-  hosts.db
+  demo.hosts.db
     .prepare('SELECT COUNT(*) FROM parents p JOIN students s ON s.id = p.student_id WHERE s.class_id = ?')
     .pluck()
     .get(classId) as number;
@@ -91,7 +76,7 @@ describe('GET /api/classes/:id/notices and last-notices', () => {
 
 describe('POST /api/classes/:id/notices', () => {
   test('should store the text escaped, form the title, reach every parent unread and list the notice first', async () => {
-    hosts.clock.advance(1000);
+    demo.hosts.clock.advance(1000);
     const text = '\n  <b>家长会</b> 周五下午三点，请准时参加本学期第一次家长会，地点在本班教室\n带好笔记本';
 
     const reply = await call('POST', `/classes/${masterClass()}/notices`, { content: text });
@@ -101,7 +86,7 @@ describe('POST /api/classes/:id/notices', () => {
     expect(top).toMatchObject({
       grade: 8,
       number: 2,
-      created_at: hosts.clock(),
+      created_at: demo.hosts.clock(),
       title: '<b>家长会</b> 周五下午三点，请准时参加本学期第一次家…',
     });
     const { notice } = await json('GET', `/classes/${masterClass()}/notices/${top.id}`);
@@ -136,8 +121,8 @@ describe('DELETE /api/classes/:id/notices/:notice_id', () => {
     expect([page.total, page.data[0].id]).toEqual([storedNotices(masterClass()).length, next]);
     const newer = (await json('GET', `/classes/${masterClass()}/last-notices?last_time=${cursor}`)).notices;
     expect(newer.map((n: NoticeItem) => n.id)).toEqual([next]);
-    const kept = hosts.db.prepare('SELECT withdrawn_at FROM class_notices WHERE id = ?').pluck().get(newest);
-    expect(kept).toBe(hosts.clock());
+    const kept = demo.hosts.db.prepare('SELECT withdrawn_at FROM class_notices WHERE id = ?').pluck().get(newest);
+    expect(kept).toBe(demo.hosts.clock());
     for (const [method, url] of [
       ['DELETE', `/classes/${masterClass()}/notices/${newest}`],
       ['GET', `/classes/${masterClass()}/notices/${newest}`],
@@ -161,7 +146,7 @@ describe('DELETE /api/classes/:id/notices/:notice_id', () => {
 
 describe('GET /api/classes/:id/notices/:notice_id and its readers', () => {
   function departmentsOf(teacher: number): string[] {
-    return hosts.db
+    return demo.hosts.db
       .prepare(
         `SELECT d.name FROM teacher_departments td JOIN departments d ON d.id = td.department_id
          WHERE td.teacher_id = ? ORDER BY d.id`,
@@ -174,9 +159,15 @@ describe('GET /api/classes/:id/notices/:notice_id and its readers', () => {
     ['with departments, the first of them', false],
     ['without a department, an empty one', true],
   ])('should name the sender %s', async (_, withoutDepartment) => {
-    if (withoutDepartment) hosts.db.prepare('DELETE FROM teacher_departments WHERE teacher_id = ?').run(me);
-    const expected = departmentsOf(me)[0] ?? '';
-    const id = publishNotice(hosts.db, { classId: masterClass(), senderId: me, title: 't', content: 'c', now: 7 });
+    if (withoutDepartment) demo.hosts.db.prepare('DELETE FROM teacher_departments WHERE teacher_id = ?').run(demo.me);
+    const expected = departmentsOf(demo.me)[0] ?? '';
+    const id = publishNotice(demo.hosts.db, {
+      classId: masterClass(),
+      senderId: demo.me,
+      title: 't',
+      content: 'c',
+      now: 7,
+    });
 
     const { notice } = await json('GET', `/classes/${masterClass()}/notices/${id}`);
 
@@ -191,15 +182,21 @@ describe('GET /api/classes/:id/notices/:notice_id and its readers', () => {
   });
 
   test('should list one reader per parent, by student, with the relation, the state and the head picture', async () => {
-    const [student] = hosts.db
+    const [student] = demo.hosts.db
       .prepare('SELECT id, name FROM students WHERE class_id = ? ORDER BY code LIMIT 1')
       .all(masterClass()) as { id: number; name: string }[];
-    hosts.db.prepare('UPDATE students SET headimg = ? WHERE id = ?').run('/api/files/s/a.jpg', student.id);
-    const id = publishNotice(hosts.db, { classId: masterClass(), senderId: me, title: 't', content: 'c', now: 7 });
-    const parents = hosts.db
+    demo.hosts.db.prepare('UPDATE students SET headimg = ? WHERE id = ?').run('/api/files/s/a.jpg', student.id);
+    const id = publishNotice(demo.hosts.db, {
+      classId: masterClass(),
+      senderId: demo.me,
+      title: 't',
+      content: 'c',
+      now: 7,
+    });
+    const parents = demo.hosts.db
       .prepare('SELECT id, relation FROM parents WHERE student_id = ? ORDER BY id')
       .all(student.id) as { id: number; relation: string }[];
-    hosts.db
+    demo.hosts.db
       .prepare('UPDATE class_notice_readers SET status = 1 WHERE notice_id = ? AND parent_id = ?')
       .run(id, parents[0].id);
 
@@ -219,7 +216,7 @@ describe('GET /api/classes/:id/notices/:notice_id and its readers', () => {
 
 describe('GET /api/classes/:id/protectors', () => {
   test("should give every parent of the class's students with their number, by student", async () => {
-    const expected = hosts.db
+    const expected = demo.hosts.db
       .prepare(
         `SELECT s.name, p.relation, p.mobile FROM parents p JOIN students s ON s.id = p.student_id
          WHERE s.class_id = ? ORDER BY s.code, p.id`,
@@ -244,9 +241,9 @@ const photo = async (name: string, width = 30, height = 20): Promise<Part> => ({
   data: await picture('jpeg', width, height),
 });
 
-function upload(classId: number, parts: Part[], as = token) {
+function upload(classId: number, parts: Part[], as = demo.token) {
   const body = multipartBody(parts);
-  return hosts.api.inject({
+  return demo.hosts.api.inject({
     method: 'POST',
     url: `/api/classes/${classId}/albums`,
     headers: { token: as, ...body.headers },
@@ -258,8 +255,8 @@ const fields = (title: string, content: string): Part[] => [
   { key: 'title', value: title },
   { key: 'content', value: content },
 ];
-const storedPhotos = async () => readdir(path.join(folder.path, 'albums')).catch(() => [] as string[]);
-const albumCount = () => hosts.db.prepare('SELECT COUNT(*) FROM albums').pluck().get() as number;
+const storedPhotos = async () => readdir(path.join(demo.files, 'albums')).catch(() => [] as string[]);
+const albumCount = () => demo.hosts.db.prepare('SELECT COUNT(*) FROM albums').pluck().get() as number;
 
 interface AlbumItem {
   id: number;
@@ -276,13 +273,13 @@ const albumPage = async (classId: number, query = '') =>
 describe('POST /api/classes/:id/albums', () => {
   test('should store the photos in the order sent and list the post first with its cover and count', async () => {
     const parts = [await photo('wide.jpg', 40, 20), await photo('tall.jpg', 20, 40), await photo('image(2).jpg')];
-    hosts.clock.advance(1000);
+    demo.hosts.clock.advance(1000);
 
     const reply = await upload(classAt(7, 1), [...parts, ...fields('  春游 ', '植物园<script>x()</script>\n真好')]);
 
     expect([reply.statusCode, reply.json()]).toEqual([200, {}]);
     const [top] = (await albumPage(classAt(7, 1))).data;
-    expect(top).toMatchObject({ title: '春游', img_num: 3, teacher_name: '王丽华', add_time: hosts.clock() });
+    expect(top).toMatchObject({ title: '春游', img_num: 3, teacher_name: '王丽华', add_time: demo.hosts.clock() });
     const { album } = await json('GET', `/albums/${top.id}`);
     expect(album.content).toBe('植物园&lt;script&gt;x()&lt;/script&gt;<br>真好');
     expect(album.details.map((d: { width: number; height: number }) => [d.width, d.height])).toEqual([
@@ -292,7 +289,7 @@ describe('POST /api/classes/:id/albums', () => {
     ]);
     expect(top.img_url).toBe(album.details[0].url);
     for (const { url } of album.details) expect(url).toMatch(/^\/api\/files\/albums\/[0-9a-f]{32}\.jpg$/);
-    const served = await hosts.api.inject({ url: `${album.details[1].url}` });
+    const served = await demo.hosts.api.inject({ url: `${album.details[1].url}` });
     expect(served.rawPayload).toEqual(Buffer.from((parts[1] as { data: Uint8Array }).data));
   });
 
@@ -322,9 +319,9 @@ describe('GET /api/classes/:id/albums and last-albums', () => {
   test('should page a class’s posts newest first, each with its first photo as cover, and take in only newer ones', async () => {
     const classId = classAt(9, 1);
     const ids = Array.from({ length: 32 }, (_, n) =>
-      addAlbum(hosts.db, {
+      addAlbum(demo.hosts.db, {
         classId,
-        teacherId: me,
+        teacherId: demo.me,
         title: `第${n}篇`,
         content: '好',
         addTime: 1000 + n,
@@ -354,8 +351,8 @@ describe('GET /api/classes/:id/albums and last-albums', () => {
   });
 
   test('should show a teacher the album of any class of their school, and none to a teacher of another school', async () => {
-    await otherSchoolTeacher(hosts.db);
-    const stranger = await signIn(hosts, '13900000009');
+    await otherSchoolTeacher(demo.hosts.db);
+    const stranger = await signIn(demo.hosts, '13900000009');
 
     expect((await call('GET', `/classes/${classAt(12, 2)}/albums`)).statusCode).toBe(200);
     for (const path of ['albums', 'last-albums']) {
@@ -367,9 +364,9 @@ describe('GET /api/classes/:id/albums and last-albums', () => {
 
 describe('GET /api/albums/:id and its comments', () => {
   const newAlbum = () =>
-    addAlbum(hosts.db, {
+    addAlbum(demo.hosts.db, {
       classId: classAt(10, 1),
-      teacherId: me,
+      teacherId: demo.me,
       title: '运动会',
       content: '接力赛',
       addTime: 5,
@@ -380,7 +377,9 @@ describe('GET /api/albums/:id and its comments', () => {
     });
 
   test("should give the post with its publisher's head picture and its photos in order", async () => {
-    hosts.db.prepare('UPDATE teachers SET headimg = ? WHERE id = ?').run('/api/files/avatars/me.jpg', me);
+    demo.hosts.db
+      .prepare('UPDATE teachers SET headimg = ? WHERE id = ?')
+      .run('/api/files/avatars/demo.me.jpg', demo.me);
     const id = newAlbum();
 
     expect((await json('GET', `/albums/${id}`)).album).toEqual({
@@ -388,7 +387,7 @@ describe('GET /api/albums/:id and its comments', () => {
       class_id: classAt(10, 1),
       title: '运动会',
       teacher_name: '王丽华',
-      teacher_headimg: '/api/files/avatars/me.jpg',
+      teacher_headimg: '/api/files/avatars/demo.me.jpg',
       add_time: 5,
       content: '接力赛',
       details: [
@@ -402,9 +401,9 @@ describe('GET /api/albums/:id and its comments', () => {
 
   test('should keep comments escaped, oldest first, from any teacher of the school, and refuse a blank one', async () => {
     const id = newAlbum();
-    const plain = await signIn(hosts, '13800000002');
+    const plain = await signIn(demo.hosts, '13800000002');
     expect((await call('POST', `/albums/${id}/comments`, { content: '<i>好</i>' })).statusCode).toBe(200);
-    hosts.clock.advance(1000);
+    demo.hosts.clock.advance(1000);
     expect((await call('POST', `/albums/${id}/comments`, { content: '拍得真好' }, plain.token)).statusCode).toBe(200);
     const blank = await call('POST', `/albums/${id}/comments`, { content: ' \n ' });
 

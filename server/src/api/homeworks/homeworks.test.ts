@@ -1,43 +1,28 @@
 import { readdir } from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import type { HomeworkDetail, HomeworkItem } from '@contract/homeworks';
 import { DEMO_TEACHER_HOMEWORKS } from '../../demo/homeworks';
-import { demoHosts, signIn, tempFolder, type Hosts } from '../../testing/fixtures';
+import { useSignedInHosts } from '../../testing/fixtures';
 import { multipartBody, type Part } from '../../testing/multipart';
 import { HTML, picture } from '../../testing/pictures';
 import { MAX_PAIRS, readClassCourseIds } from './class-course-ids';
 import { MALFORMED_COURSES, NO_COURSE } from './codes';
 
-let hosts: Hosts;
-let folder: Awaited<ReturnType<typeof tempFolder>>;
-let token: string;
-let me: number;
-beforeEach(async () => {
-  folder = await tempFolder();
-  hosts = await demoHosts({ filesRoot: folder.path });
-  ({
-    token,
-    user: { id: me },
-  } = await signIn(hosts));
-});
-afterEach(async () => {
-  await hosts.close();
-  await folder.remove();
-});
+const demo = useSignedInHosts({ files: true });
 
-const get = (url: string) => hosts.api.inject({ url: `/api${url}`, headers: { token } });
+const get = (url: string) => demo.hosts.api.inject({ url: `/api${url}`, headers: { token: demo.token } });
 const classId = (name: string) =>
-  hosts.db
+  demo.hosts.db
     .prepare('SELECT id FROM classes WHERE school_id = ? AND name = ?')
     .pluck()
-    .get(hosts.seed.schoolId, name) as number;
+    .get(demo.hosts.seed.schoolId, name) as number;
 const courseId = (name: string) =>
-  hosts.db
+  demo.hosts.db
     .prepare('SELECT id FROM courses WHERE school_id = ? AND name = ?')
     .pluck()
-    .get(hosts.seed.schoolId, name) as number;
+    .get(demo.hosts.seed.schoolId, name) as number;
 const pair = (className: string, course: string) => ({
   class_id: String(classId(className)),
   course_id: String(courseId(course)),
@@ -56,22 +41,22 @@ interface Form {
 }
 
 /** A publish as the app sends it: the pictures first, then the three fields in their order. */
-function publish(form: Form, pictures: Part[] = [], as = me) {
+function publish(form: Form, pictures: Part[] = [], as = demo.me) {
   const fields = (['title', 'content', 'class_course_ids'] as const).flatMap((key) =>
     form[key] === undefined ? [] : [{ key, value: form[key] }],
   );
   const body = multipartBody([...pictures, ...fields]);
-  return hosts.api.inject({
+  return demo.hosts.api.inject({
     method: 'POST',
     url: `/api/teachers/${as}/homeworks`,
-    headers: { token, ...body.headers },
+    headers: { token: demo.token, ...body.headers },
     payload: body.payload,
   });
 }
 
-const firstPage = async () => (await get(`/teachers/${me}/homeworks?current_page=1&per_page=30`)).json().works;
-const count = () => hosts.db.prepare('SELECT COUNT(*) FROM homeworks').pluck().get() as number;
-const stored = async () => readdir(path.join(folder.path, 'homeworks')).catch(() => [] as string[]);
+const firstPage = async () => (await get(`/teachers/${demo.me}/homeworks?current_page=1&per_page=30`)).json().works;
+const count = () => demo.hosts.db.prepare('SELECT COUNT(*) FROM homeworks').pluck().get() as number;
+const stored = async () => readdir(path.join(demo.files, 'homeworks')).catch(() => [] as string[]);
 
 describe('readClassCourseIds', () => {
   test.each<[string, string | undefined, unknown]>([
@@ -140,7 +125,7 @@ describe('POST /api/teachers/:uid/homeworks', () => {
     const reds = [];
     for (const media of detail.medias) {
       expect(media.url).toMatch(/^\/api\/files\/homeworks\/[0-9a-f]{32}\.jpg$/);
-      const served = await hosts.api.inject({ url: media.url });
+      const served = await demo.hosts.api.inject({ url: media.url });
       expect(served.statusCode).toBe(200);
       reds.push((await sharp(served.rawPayload).stats()).channels[0].mean > 128);
     }
@@ -268,7 +253,7 @@ describe('POST /api/teachers/:uid/homeworks', () => {
     const reply = await publish(
       { title: '标题', content: '内容', class_course_ids: lesson() },
       [],
-      hosts.seed.plainTeacherId,
+      demo.hosts.seed.plainTeacherId,
     );
     expect([reply.statusCode, reply.json().code]).toEqual([400, 40300]);
   });
@@ -281,22 +266,22 @@ describe('GET /api/teachers/:uid/homeworks and last-homeworks', () => {
     expect(first.data).toHaveLength(30);
     const times = first.data.map((item: HomeworkItem) => item.add_time);
     expect(times).toEqual([...times].sort((a, b) => b - a));
-    const second = (await get(`/teachers/${me}/homeworks?current_page=2&per_page=30`)).json().works;
+    const second = (await get(`/teachers/${demo.me}/homeworks?current_page=2&per_page=30`)).json().works;
     expect(second.data).toHaveLength(DEMO_TEACHER_HOMEWORKS - 30);
 
-    expect((await get(`/teachers/${me}/last-homeworks?last_time=${times[0]}`)).json().works).toEqual([]);
-    hosts.clock.advance(1000);
+    expect((await get(`/teachers/${demo.me}/last-homeworks?last_time=${times[0]}`)).json().works).toEqual([]);
+    demo.hosts.clock.advance(1000);
     await publish({ title: '新作业', content: '内容', class_course_ids: JSON.stringify([pair('初二1班', '语文')]) });
-    const newer = (await get(`/teachers/${me}/last-homeworks?last_time=${times[0]}`)).json().works;
+    const newer = (await get(`/teachers/${demo.me}/last-homeworks?last_time=${times[0]}`)).json().works;
     expect(newer.map((item: HomeworkItem) => item.title)).toEqual(['新作业']);
   });
 
   test('should show a homework set for several courses with every course once and its classes in order', async () => {
-    const { db } = hosts;
+    const { db } = demo.hosts;
     const homeworkId = db
       .prepare('SELECT id FROM homeworks WHERE teacher_id = ? ORDER BY add_time DESC LIMIT 1')
       .pluck()
-      .get(me) as number;
+      .get(demo.me) as number;
     db.prepare('DELETE FROM homework_targets WHERE homework_id = ?').run(homeworkId);
     const add = db.prepare(
       'INSERT INTO homework_targets (homework_id, position, class_id, course_id) VALUES (?, ?, ?, ?)',
@@ -316,31 +301,35 @@ describe('DELETE /api/teachers/:uid/homeworks/:id', () => {
       [await sheet('a.jpg'), await sheet('b.jpg')],
     );
     const { id } = reply.json() as { id: number };
-    const [kept] = hosts.db
+    const [kept] = demo.hosts.db
       .prepare('SELECT url FROM homework_medias WHERE homework_id = ? ORDER BY position')
       .pluck()
       .all(id) as string[];
-    const other = hosts.db
+    const other = demo.hosts.db
       .prepare('SELECT id FROM homeworks WHERE id <> ? AND teacher_id = ? LIMIT 1')
       .pluck()
-      .get(id, me);
-    hosts.db.prepare('INSERT INTO homework_medias (homework_id, position, url) VALUES (?, 99, ?)').run(other, kept);
+      .get(id, demo.me);
+    demo.hosts.db
+      .prepare('INSERT INTO homework_medias (homework_id, position, url) VALUES (?, 99, ?)')
+      .run(other, kept);
 
-    const gone = await hosts.api.inject({
+    const gone = await demo.hosts.api.inject({
       method: 'DELETE',
-      url: `/api/teachers/${me}/homeworks/${id}`,
-      headers: { token },
+      url: `/api/teachers/${demo.me}/homeworks/${id}`,
+      headers: { token: demo.token },
     });
     expect(gone.statusCode).toBe(200);
-    expect(hosts.db.prepare('SELECT COUNT(*) FROM homework_targets WHERE homework_id = ?').pluck().get(id)).toBe(0);
+    expect(demo.hosts.db.prepare('SELECT COUNT(*) FROM homework_targets WHERE homework_id = ?').pluck().get(id)).toBe(
+      0,
+    );
     expect(await stored()).toEqual([path.basename(kept)]);
-    expect((await hosts.api.inject({ url: kept })).statusCode).toBe(200);
+    expect((await demo.hosts.api.inject({ url: kept })).statusCode).toBe(200);
     expect((await get(`/homeworks/${id}`)).json().code).toBe(41101);
 
-    const again = await hosts.api.inject({
+    const again = await demo.hosts.api.inject({
       method: 'DELETE',
-      url: `/api/teachers/${me}/homeworks/${id}`,
-      headers: { token },
+      url: `/api/teachers/${demo.me}/homeworks/${id}`,
+      headers: { token: demo.token },
     });
     expect([again.statusCode, again.json()]).toEqual([400, { code: 41101, message: '作业不存在' }]);
   });
