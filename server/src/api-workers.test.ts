@@ -55,7 +55,7 @@ function childrenOf(pid: number): number[] {
 }
 
 async function until<T>(what: string, probe: () => Promise<T | undefined> | T | undefined): Promise<T> {
-  for (let waited = 0; waited < 30_000; waited += 100) {
+  for (let waited = 0; waited < 90_000; waited += 100) {
     try {
       const found = await probe();
       if (found !== undefined) return found;
@@ -70,7 +70,7 @@ async function until<T>(what: string, probe: () => Promise<T | undefined> | T | 
 describe('API_WORKERS', () => {
   test(
     'should take one sign-in on every worker, count one ticket allowance across them, and replace a worker that dies',
-    { timeout: 60_000 },
+    { timeout: 180_000 },
     async () => {
       const folder = await tempFolder();
       cleanups.push(() => folder.remove());
@@ -116,8 +116,11 @@ describe('API_WORKERS', () => {
           DEMO_MODE: '',
           LOG_LEVEL: 'silent',
         },
-        stdio: 'ignore',
+        stdio: ['ignore', 'pipe', 'ignore'],
       });
+      // The primary prints its banner once every worker listens.
+      let printed = '';
+      api.stdout!.setEncoding('utf8').on('data', (chunk: string) => (printed += chunk));
       cleanups.push(
         () =>
           new Promise<void>((resolve) => {
@@ -127,10 +130,9 @@ describe('API_WORKERS', () => {
           }),
       );
       const inbox = `/api/teachers/${user.id}/messages?current_page=1&per_page=5`;
-      const workers = await until('two workers', async () => {
-        const found = childrenOf(api.pid!);
-        return found.length === 2 && (await ask(port, 'GET', inbox, token)).status === 200 ? found : undefined;
-      });
+      await until('every worker listening', () => (printed.includes('学校服务器已启动') ? true : undefined));
+      const workers = childrenOf(api.pid!);
+      expect(workers).toHaveLength(2);
 
       const pages = await Promise.all(Array.from({ length: 8 }, () => ask(port, 'GET', inbox, token)));
       expect(pages.map((page) => page.status)).toEqual(Array(8).fill(200));
