@@ -1,6 +1,9 @@
 import { describe, expect, test } from 'vitest';
 import { ConfigError, loadConfig } from './config';
 
+/** An access code key long enough for the setting. */
+const KEY = 'k'.repeat(32);
+
 describe('loadConfig', () => {
   test('should start without the demo school, and hash new passwords at N = 2^17 two at a time', () => {
     const config = loadConfig({});
@@ -59,6 +62,9 @@ describe('loadConfig', () => {
       { AUTH_WORKERS: '2', DATABASE_URL: 'postgres://u:p@db/auth' },
       /SERVE=auth/,
     ],
+    ['several school API processes beside the other hosts', { API_WORKERS: '2', ACCESS_CODE_SECRET: KEY }, /SERVE=api/],
+    ['several school API processes in demo mode', { SERVE: 'api', API_WORKERS: '2', DEMO_MODE: '1' }, /demo mode/],
+    ['several school API processes without a shared code key', { SERVE: 'api', API_WORKERS: '2' }, /ACCESS_CODE_SECRET/],
     ['a client name without its secret', { AUTH_CLIENT_NAME: 'school-1' }, /go together/],
     ['a token cache of a minute and more', { TOKEN_CACHE_MS: '60001' }, /TOKEN_CACHE_MS/],
   ])('should refuse %s', (_case, env, message) => {
@@ -71,6 +77,7 @@ describe('loadConfig', () => {
       serve: ['api', 'auth', 'upgrade'],
       databaseUrl: null,
       authWorkers: 1,
+      apiWorkers: 1,
       authClient: null,
       tokenCacheMs: 5000,
     });
@@ -83,6 +90,7 @@ describe('loadConfig', () => {
       databaseUrl: url,
       authWorkers: 4,
     });
+    expect(loadConfig({ SERVE: 'api', API_WORKERS: '4', ACCESS_CODE_SECRET: KEY }).apiWorkers).toBe(4);
     const school = loadConfig({
       SERVE: 'api',
       AUTH_HOST: 'https://auth.district.example/',

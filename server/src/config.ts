@@ -45,6 +45,8 @@ export interface Config {
   databasePoolSize: number;
   /** Processes answering the authentication host's port together (PostgreSQL only). */
   authWorkers: number;
+  /** Processes answering the school API's port (`SERVE=api` only), sharing its SQLite file. */
+  apiWorkers: number;
   /**
    * A server started without the authentication database asks the authentication host about
    * tokens: at `url`, as `name` with `secret`; null where tokens are looked up directly.
@@ -237,6 +239,16 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   if (authWorkers > 1 && (!database || serve.join() !== 'auth')) {
     throw new ConfigError('AUTH_WORKERS above 1 needs SERVE=auth and DATABASE_URL: the processes share PostgreSQL');
   }
+  const accessCodeSecret = secret(env, 'ACCESS_CODE_SECRET');
+  const apiWorkers = count(env, 'API_WORKERS', 1, 64);
+  if (apiWorkers > 1 && serve.join() !== 'api') {
+    throw new ConfigError('API_WORKERS above 1 needs SERVE=api: the other hosts run in a process of their own');
+  }
+  // A moved demo clock and a drawn access code key would each be one process's own.
+  if (apiWorkers > 1 && demoMode) throw new ConfigError('API_WORKERS above 1 is not for demo mode');
+  if (apiWorkers > 1 && !accessCodeSecret) {
+    throw new ConfigError('API_WORKERS above 1 needs ACCESS_CODE_SECRET: every process signs access codes with it');
+  }
   const authHost = address(env, 'AUTH_HOST', `http://${urlHost}:${authPort}/`);
   return {
     host,
@@ -264,9 +276,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     databaseUrl: database,
     databasePoolSize: count(env, 'DATABASE_POOL_SIZE', 10, 500),
     authWorkers,
+    apiWorkers,
     authClient: authClient(env, authHost),
     tokenCacheMs: milliseconds(env, 'TOKEN_CACHE_MS', 5000, 60_000),
-    accessCodeSecret: secret(env, 'ACCESS_CODE_SECRET'),
+    accessCodeSecret,
     korvaUnreachable: flag(env, 'KORVA_UNREACHABLE', false),
   };
 }

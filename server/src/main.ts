@@ -189,36 +189,29 @@ function banner(config: Config): string[] {
 }
 
 /**
- * Several authentication host processes on one port: the primary migrates the database once,
+ * Several processes of one host on one port: the primary prepares the database once (migrations),
  * then starts the workers, replaces one that dies, and stops them all when it is told to stop.
  */
-async function superviseWorkers(config: Config): Promise<void> {
-  const store = postgresStore({ url: config.databaseUrl ?? '', poolSize: 1 });
-  try {
-    await store.migrate();
-  } finally {
-    await store.close();
-  }
+async function superviseWorkers(config: Config, host: string, workers: number, prepare: () => Promise<void>) {
+  await prepare();
   let stopping = false;
   let listening = 0;
   cluster.on('listening', () => {
-    if (++listening === config.authWorkers) process.stdout.write(`${banner(config).join('\n')}\n`);
+    if (++listening === workers) process.stdout.write(`${banner(config).join('\n')}\n`);
   });
   cluster.on('exit', (worker, code, signal) => {
     if (stopping) return;
-    process.stderr.write(
-      `authentication host process ${worker.process.pid} ended (${signal ?? code}); starting another\n`,
-    );
+    process.stderr.write(`${host} process ${worker.process.pid} ended (${signal ?? code}); starting another\n`);
     setTimeout(() => cluster.fork(), 1000).unref();
   });
-  for (let i = 0; i < config.authWorkers; i++) cluster.fork();
+  for (let i = 0; i < workers; i++) cluster.fork();
   const stop = () => {
     if (stopping) return;
     stopping = true;
-    const workers = Object.values(cluster.workers ?? {});
-    let left = workers.length;
+    const running = Object.values(cluster.workers ?? {});
+    let left = running.length;
     if (left === 0) process.exit(0);
-    for (const worker of workers) {
+    for (const worker of running) {
       worker?.once('exit', () => {
         if (--left === 0) process.exit(0);
       });
@@ -229,10 +222,34 @@ async function superviseWorkers(config: Config): Promise<void> {
   process.on('SIGTERM', stop);
 }
 
+async function migratePostgres(config: Config): Promise<void> {
+  const store = postgresStore({ url: config.databaseUrl ?? '', poolSize: 1 });
+  try {
+    await store.migrate();
+  } finally {
+    await store.close();
+  }
+}
+
+// The workers then find every migration applied, and none of them migrates beside another.
+async function migrateSqlite(config: Config): Promise<void> {
+  mkdirSync(config.dataDir, { recursive: true });
+  mkdirSync(config.filesDir, { recursive: true });
+  const db = openDatabase(config.databaseFile);
+  try {
+    migrate(db);
+  } finally {
+    db.close();
+  }
+}
+
 try {
   const config = loadConfig();
-  if (config.authWorkers > 1 && cluster.isPrimary) await superviseWorkers(config);
-  else await start(config);
+  if (config.authWorkers > 1 && cluster.isPrimary) {
+    await superviseWorkers(config, 'authentication host', config.authWorkers, () => migratePostgres(config));
+  } else if (config.apiWorkers > 1 && cluster.isPrimary) {
+    await superviseWorkers(config, 'school API', config.apiWorkers, () => migrateSqlite(config));
+  } else await start(config);
 } catch (error) {
   process.stderr.write(`${error instanceof ConfigError ? error.message : String(error)}\n`);
   process.exit(1);

@@ -5,6 +5,7 @@
  *
  *   make bench                  (BENCH_PORT=18280 by default: that port and the next three)
  *   BENCH_RUNS=7 make bench     (launches per kind and page; 5 by default)
+ *   BENCH_API_WORKERS=8 make bench  (processes of the route's second pair of rows; 4 by default, 0 leaves them out)
  *
  * Method. The production build of the app is served by the real server, started here on a fresh
  * demo database crowded with 100,000 notices (a quarter of them to the demo teacher); the floor
@@ -29,8 +30,14 @@
  *   whose rows came without a page request of its own (a reply kept from before) is counted, not timed.
  * - The inbox route: autocannon, 50 connections, 10 s after 2 s of warming, page 1 with the demo
  *   teacher's token, rounds alternating between the real route and the bare one (tools/bench/bare-inbox.ts).
+ *   Then the same with BENCH_API_WORKERS processes on one port each, on the same ports once the
+ *   servers of the first rounds have stopped: the school API alone with API_WORKERS over the same
+ *   database (outside demo mode; the token stays valid), and the bare route in as many processes;
+ *   5 s of warming, since each process loads its code on its own. One autocannon thread drives
+ *   every load, so the load generator's own ceiling (some 6,500 req/s of these replies here) caps both.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { copyFileSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { loadavg } from 'node:os';
 import path from 'node:path';
@@ -44,6 +51,7 @@ import { crowdInbox } from '../../server/scripts/crowd-inbox';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const base = Number(process.env.BENCH_PORT ?? 18280);
 const PORTS = { api: base, auth: base + 1, upgrade: base + 2, bare: base + 3 };
+const API_WORKERS = Number(process.env.BENCH_API_WORKERS ?? 4);
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const REPEATS = Number(process.env.BENCH_REPEATS ?? 7);
 const origin = `http://127.0.0.1:${PORTS.api}`;
@@ -72,6 +80,14 @@ function start(command: string, args: string[], env: NodeJS.ProcessEnv): ChildPr
   });
   children.push(child);
   return child;
+}
+
+/** Stops one started process with its own children, and waits until it has gone. */
+function stop(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  const gone = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  if (child.pid) process.kill(-child.pid, 'SIGTERM');
+  return gone;
 }
 
 function stopAll(): void {
@@ -496,6 +512,36 @@ async function main(): Promise<void> {
   await load(`${origin}${route}`, { token, 'accept-encoding': 'br, gzip' }, 2);
   loads.appCompressed.push(await load(`${origin}${route}`, { token, 'accept-encoding': 'br, gzip' }, 10));
 
+  const workerLoads = { app: [] as Load[], bare: [] as Load[] };
+  if (API_WORKERS > 1) {
+    await Promise.all([stop(server), stop(bare)]);
+    const apiWorkers = start('node_modules/.bin/tsx', ['server/src/main.ts'], {
+      SERVE: 'api',
+      API_WORKERS: String(API_WORKERS),
+      HOST: '127.0.0.1',
+      PORT: String(PORTS.api),
+      DATA_DIR: data,
+      APP_DIST: dist,
+      DEMO_MODE: '0',
+      ACCESS_CODE_SECRET: randomBytes(32).toString('base64url'),
+    });
+    const bareWorkers = start(
+      'node_modules/.bin/tsx',
+      ['tools/bench/bare-inbox.ts', file, String(PORTS.bare), String(API_WORKERS)],
+      {},
+    );
+    await waitFor(`${origin}/api/alive`, apiWorkers);
+    await waitFor(`http://127.0.0.1:${PORTS.bare}${route}`, bareWorkers);
+    for (let round = 0; round < 3; round++) {
+      for (const which of round % 2 === 0 ? (['app', 'bare'] as const) : (['bare', 'app'] as const)) {
+        const url = `http://127.0.0.1:${which === 'app' ? PORTS.api : PORTS.bare}${route}`;
+        await load(url, { token }, 5);
+        workerLoads[which].push(await load(url, { token }, 10));
+      }
+      process.stdout.write(`load round ${round + 1}/3, ${API_WORKERS} processes\n`);
+    }
+  }
+
   const pick = (list: Launch[], field: keyof Launch) => list.map((launch) => launch[field]);
   const ratio = (a: number[], b: number[]) => (median(a) / median(b)).toFixed(2);
   const appCold = pick(launches.app.cold, 'first');
@@ -567,6 +613,17 @@ async function main(): Promise<void> {
       '',
     ],
   ];
+  if (workerLoads.app.length > 0) {
+    rows.push(
+      [
+        `inbox route, ${API_WORKERS} processes (req/s)`,
+        spread(rps(workerLoads.app)),
+        spread(rps(workerLoads.bare)),
+        `ratio ${ratio(rps(workerLoads.app), rps(workerLoads.bare))} (API_WORKERS=${API_WORKERS})`,
+      ],
+      [`inbox route, ${API_WORKERS} processes p99 (ms)`, spread(p99(workerLoads.app)), spread(p99(workerLoads.bare)), ''],
+    );
+  }
   const columns = (text: string) => [...text].reduce((n, c) => n + (/[\u3000-\u9fff•]/.test(c) ? 2 : 1), 0);
   const widths = [0, 1, 2, 3].map((i) =>
     Math.max(...[['measure', 'app', 'floor', ''], ...rows].map((r) => columns(r[i]))),
@@ -606,6 +663,14 @@ async function main(): Promise<void> {
       },
       ratio: median(rps(loads.app)) / median(rps(loads.bare)),
       compressed: { requests: summary(rps(loads.appCompressed)), p99: summary(p99(loads.appCompressed)) },
+      ...(workerLoads.app.length > 0 && {
+        processes: {
+          count: API_WORKERS,
+          app: { requests: summary(rps(workerLoads.app)), p99: summary(p99(workerLoads.app)) },
+          bare: { requests: summary(rps(workerLoads.bare)), p99: summary(p99(workerLoads.bare)) },
+          ratio: median(rps(workerLoads.app)) / median(rps(workerLoads.bare)),
+        },
+      }),
     },
   };
   writeFileSync(path.join(out, 'results.json'), `${JSON.stringify(results, null, 2)}\n`);

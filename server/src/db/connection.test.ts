@@ -1,4 +1,8 @@
-import { describe, expect, test, vi } from 'vitest';
+import { randomUUID } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, describe, expect, test, vi } from 'vitest';
 import Database from 'better-sqlite3';
 import { cacheStatements, openDatabase, type Db } from './connection';
 
@@ -100,5 +104,55 @@ describe('cacheStatements', () => {
     expect(() => add(-1)).toThrow('refused');
 
     expect(db.prepare('SELECT v FROM n').pluck().all()).toEqual([1]);
+  });
+});
+
+describe('openDatabase', () => {
+  const folder = mkdtempSync(path.join(tmpdir(), 'connection-'));
+  afterAll(() => rmSync(folder, { recursive: true, force: true }));
+
+  test('should hold the write lock from the start of a transaction that reads before it writes', () => {
+    const file = path.join(folder, `${randomUUID()}.db`);
+    const db = openDatabase(file);
+    db.exec('CREATE TABLE n (v INTEGER)');
+    // Another process's connection to the same file, which gives up at once when locked out.
+    const other = new Database(file);
+    other.pragma('busy_timeout = 0');
+    let otherWrite: unknown = null;
+    const addAfterCount = db.transaction(() => {
+      const count = db.prepare('SELECT COUNT(*) FROM n').pluck().get() as number;
+      try {
+        other.prepare('INSERT INTO n (v) VALUES (100)').run();
+      } catch (error) {
+        otherWrite = error;
+      }
+      db.prepare('INSERT INTO n (v) VALUES (?)').run(count + 1);
+    });
+
+    // Deferred, the other write would have gone in and this commit failed with SQLITE_BUSY_SNAPSHOT.
+    expect(() => addAfterCount()).not.toThrow();
+    expect((otherWrite as { code?: string } | null)?.code).toBe('SQLITE_BUSY');
+    expect(db.prepare('SELECT v FROM n').pluck().all()).toEqual([1]);
+    other.close();
+    db.close();
+  });
+
+  test('should keep nested transactions as savepoints and the named kinds as they were', () => {
+    const db = openDatabase(':memory:');
+    db.exec('CREATE TABLE n (v INTEGER)');
+    const inner = db.transaction((v: number) => {
+      db.prepare('INSERT INTO n (v) VALUES (?)').run(v);
+      if (v < 0) throw new Error('refused');
+    });
+    const outer = db.transaction(() => {
+      inner(1);
+      expect(() => inner(-1)).toThrow('refused');
+      inner(2);
+    });
+    outer();
+    db.transaction(() => inner(3)).deferred();
+
+    expect(db.prepare('SELECT v FROM n ORDER BY v').pluck().all()).toEqual([1, 2, 3]);
+    db.close();
   });
 });

@@ -73,6 +73,29 @@ export function cacheStatements(db: Db, size = STATEMENT_CACHE_SIZE): Db {
   return db;
 }
 
+/**
+ * Makes `db.transaction(fn)()` begin with `BEGIN IMMEDIATE`, so a transaction holds the write lock
+ * from its first statement. Several processes may write the same file (`API_WORKERS`): a deferred
+ * transaction that read first cannot wait for the lock when it comes to write (SQLite refuses it
+ * at once with SQLITE_BUSY, since it would read a stale snapshot), whereas one that begins
+ * immediate waits its busy timeout like any single write. `.deferred`, `.immediate` and
+ * `.exclusive` stay as better-sqlite3 has them.
+ */
+export function immediateTransactions(db: Db): Db {
+  const transaction = db.transaction.bind(db);
+  db.transaction = ((fn: (...args: never[]) => unknown) => {
+    const made = transaction(fn);
+    const immediate = ((...args: never[]) => made.immediate(...args)) as typeof made;
+    return Object.assign(immediate, {
+      default: immediate,
+      deferred: made.deferred,
+      immediate: made.immediate,
+      exclusive: made.exclusive,
+    });
+  }) as Db['transaction'];
+  return db;
+}
+
 /** Opens (creating if needed) the SQLite file, or ':memory:', with its statements prepared once. */
 export function openDatabase(file: string): Db {
   const db = new Database(file);
@@ -80,5 +103,5 @@ export function openDatabase(file: string): Db {
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
-  return cacheStatements(db);
+  return immediateTransactions(cacheStatements(db));
 }

@@ -12,9 +12,8 @@ const COMPRESSIBLE = /^(?:text\/|application\/(?:json|javascript|xml|manifest\+j
 
 /**
  * Compresses the JSON and text replies of the routes registered after it in `app`'s context, for
- * clients that accept brotli or gzip for clients that accept brotli or gzip. Brotli runs at
- * quality 4: replies are packed as they are sent, and the top quality costs many times the
- * time for a few per cent.
+ * clients that accept brotli or gzip. Brotli runs at quality 4: replies are packed as they are
+ * sent, and the top quality costs many times the time for a few per cent.
  */
 export function registerCompression(app: FastifyInstance): void {
   const options: FastifyCompressOptions = {

@@ -5,6 +5,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { PcConfirmReply, PcStateBody, PcStateReply, PcTicketParams, PcTicketReply } from '@contract/pc';
 import { addressKey } from '../../auth/rate-limit';
 import { MINUTE, type Clock } from '../../clock';
+import type { Db } from '../../db/connection';
 import { teacherAndSchool } from '../../db/school';
 import type { ApiDeps, ApiFeature } from '../../feature';
 import { Refusal } from '../../http/errors';
@@ -12,7 +13,7 @@ import { qrSvg } from '../../http/html';
 import { callerOf } from '../../http/token-lookup';
 import * as codes from './codes';
 import { TICKET_INVALID, TOO_MANY_TICKETS, WRONG_TICKET_KEY } from './codes';
-import { confirmTicket, createTicket, findTicket, keyMatches } from './repository';
+import { confirmTicket, countTicketRequest, createTicket, findTicket, keyMatches } from './repository';
 
 /** How long a computer's sign-in code may be scanned. */
 export const TICKET_LIFETIME_MS = 2 * MINUTE;
@@ -24,22 +25,11 @@ export const TICKET_LIFETIME_MS = 2 * MINUTE;
 export const TICKETS_PER_ADDRESS_PER_MINUTE = 120;
 
 /**
- * New tickets per address in the current minute, in this process's memory: a school's API server
- * is one process, and a count lost at a restart costs nothing.
+ * New tickets per address in the current minute, counted in the database: every process that
+ * answers the school's port (`API_WORKERS`) counts against the same allowance.
  */
-function ticketAllowance(perMinute: number, clock: Clock): (address: string) => boolean {
-  const counts = new Map<string, { minute: number; count: number }>();
-  return (address) => {
-    const minute = Math.floor(clock() / MINUTE);
-    if (counts.size > 10_000) for (const [key, entry] of counts) if (entry.minute !== minute) counts.delete(key);
-    const entry = counts.get(address);
-    if (!entry || entry.minute !== minute) {
-      counts.set(address, { minute, count: 1 });
-      return true;
-    }
-    entry.count++;
-    return entry.count <= perMinute;
-  };
+function ticketAllowance(db: Db, perMinute: number, clock: Clock): (address: string) => boolean {
+  return (address) => countTicketRequest(db, address, Math.floor(clock() / MINUTE)) <= perMinute;
 }
 
 /** The text of a ticket's QR code: the service path the scanning phone calls, below `/api/`. */
@@ -66,7 +56,7 @@ const FILES = {
  * came with it, which only the page holds: the code on the screen alone tells nobody who signed in.
  */
 const pages: FastifyPluginAsyncTypebox<ApiDeps> = async (app, { db, clock }) => {
-  const allowTicket = ticketAllowance(TICKETS_PER_ADDRESS_PER_MINUTE, clock);
+  const allowTicket = ticketAllowance(db, TICKETS_PER_ADDRESS_PER_MINUTE, clock);
 
   app.get('/pc/', async (_request, reply) => reply.type('text/html; charset=utf-8').send(FILES.html));
   app.get('/pc/pc.js', async (_request, reply) => reply.type('text/javascript; charset=utf-8').send(FILES.js));

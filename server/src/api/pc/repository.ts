@@ -30,6 +30,24 @@ export function createTicket(db: Db, now: number, lifetimeMs: number): { ticket:
   return { ticket, key };
 }
 
+/**
+ * Counts one more request for a ticket from the address in this minute and returns the count so
+ * far, refused requests included; the counts of earlier minutes are forgotten.
+ */
+export function countTicketRequest(db: Db, address: string, minute: number): number {
+  db.prepare('DELETE FROM pc_ticket_allowance WHERE minute < ?').run(minute);
+  return db
+    .prepare(
+      `INSERT INTO pc_ticket_allowance (address, minute, count) VALUES (?, ?, 1)
+       ON CONFLICT (address) DO UPDATE SET
+         count = CASE WHEN pc_ticket_allowance.minute = excluded.minute THEN pc_ticket_allowance.count + 1 ELSE 1 END,
+         minute = excluded.minute
+       RETURNING count`,
+    )
+    .pluck()
+    .get(address, minute) as number;
+}
+
 export function findTicket(db: Db, ticket: string): TicketRow | null {
   return (
     (db
