@@ -86,14 +86,17 @@ function runPreloader(key: string, preloader: PagePreloader, extras: Readonly<Re
  * code is here it runs at once, before the view's page is mounted: a page whose code is here too
  * mounts within this turn, and its first requests are to find what the preloader sent ahead of them.
  */
-function startPreload(key: string, extras: Readonly<Record<string, unknown>>): void {
-  const known = config.resolvePreload(key) && preloaders.get(key);
+function startPreload(key: string, extras: Readonly<Record<string, unknown>>): Promise<void> | undefined {
+  if (!config.resolvePreload(key)) return undefined;
+  const known = preloaders.get(key);
   if (known) {
     runPreloader(key, known, extras);
-    return;
+    return undefined;
   }
-  loadPreloader(key).then(
-    (preloader) => preloader && runPreloader(key, preloader, extras),
+  return loadPreloader(key).then(
+    (preloader) => {
+      if (preloader) runPreloader(key, preloader, extras);
+    },
     (error: unknown) => console.warn(`[views] preloader of "${key}" failed`, error),
   );
 }
@@ -154,7 +157,12 @@ export function pagesLoaded(): Promise<void> {
   return loading === 0 ? Promise.resolve() : new Promise((resolve) => whenLoaded.push(resolve));
 }
 
-function load(record: ViewRecord, loader: PageLoader): void {
+/**
+ * Loads the view's page. A page whose preloader is still on its way mounts only once that has run
+ * (`preloading`), so the page's first requests find what it sent ahead whichever code came first: a
+ * page that mounted first would ask itself, and the frame's mount would hold the preloader back.
+ */
+function load(record: ViewRecord, loader: PageLoader, preloading?: Promise<void>): void {
   const cached = loaded.get(record.url);
   if (cached) {
     record.component = cached;
@@ -164,8 +172,8 @@ function load(record: ViewRecord, loader: PageLoader): void {
   const done = () => {
     if (--loading === 0) for (const resolve of whenLoaded.splice(0)) resolve();
   };
-  loader().then(
-    (module) => {
+  Promise.all([loader(), preloading]).then(
+    ([module]) => {
       done();
       const component = markRaw(unwrap(module));
       loaded.set(record.url, component);
@@ -215,8 +223,8 @@ function create(fields: Omit<NewRecord, 'url'> & { url: string }, later = false)
   }
   const record = addRecord({ ...fields, url });
   record.handle = handleOf(record);
-  if (!later) startPreload(url, record.extras);
-  if (!later || !launching() || loaded.has(url)) load(record, loader);
+  const preloading = later ? undefined : startPreload(url, record.extras);
+  if (!later || !launching() || loaded.has(url)) load(record, loader, preloading);
   else {
     const start = () => {
       if (!deferred.delete(record) || record.state === 'closed') return;

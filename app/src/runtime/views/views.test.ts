@@ -279,6 +279,26 @@ describe('page preloaders', () => {
     expect(ran).toEqual(['preloaded {}', 'notice set up']);
   });
 
+  test("should hold the page back until its preloader's code, coming after the page's, has run", async () => {
+    let arrive = () => {};
+    setPreloadResolver((key) =>
+      key === 'notice'
+        ? () =>
+            new Promise((resolve) => {
+              arrive = () => resolve({ default: () => ran.push('preloaded') });
+            })
+        : undefined,
+    );
+    openWindow({ url: 'notice', id: 'app-notice' });
+    await settle();
+    expect(ran).toEqual([]);
+
+    arrive();
+    await settle();
+
+    expect(ran).toEqual(['preloaded', 'notice set up']);
+  });
+
   test.each<[string, () => Promise<{ default: () => void }>]>([
     ['whose code cannot be fetched', () => Promise.reject(new Error('offline'))],
     [
