@@ -186,8 +186,9 @@ describe('a notice list as tall as a phone', () => {
       return this.classList.contains('paged-list') ? 800 : 0;
     });
     const counts: number[] = [];
+    // Counted from the page itself: the list's view does not exist before the first mutations.
     const observer = new MutationObserver(() => {
-      const count = rows().length;
+      const count = document.querySelectorAll('[data-view-id="notice-sub"] .notice-sub__row').length;
       if (count > 0 && count !== counts.at(-1)) counts.push(count);
     });
     observer.observe(document.body, { childList: true, subtree: true });
