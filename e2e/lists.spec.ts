@@ -86,3 +86,27 @@ test("the last notice's time stays clear of the publish button", async ({ page }
   expect(time!.y + time!.height, 'the time ends above the button').toBeLessThanOrEqual(button!.y);
   await shot(page, 'end-with-button');
 });
+
+test('a notice list fills its screen with rows at once and holds the whole first page below, each notice once', async ({
+  page,
+}) => {
+  await signIn(page);
+  await openNotices(page);
+  await expect(rows(page).first()).toBeVisible();
+  const scroller = view(page, 'notice-sub').locator('.paged-list');
+  // The rows in sight reach the bottom of the list: no gap while the rest of the page comes.
+  const [list, lastInSight] = await scroller.evaluate((element) => {
+    const box = element.getBoundingClientRect();
+    const cells = [...element.querySelectorAll('.paged-list__cell')].map((cell) => cell.getBoundingClientRect());
+    return [box.bottom, Math.max(...cells.map((cell) => cell.bottom))];
+  });
+  expect(lastInSight, 'the rows reach the bottom of the list').toBeGreaterThanOrEqual(list);
+  await shot(page, 'first-screenful');
+
+  await expect(rows(page)).toHaveCount(30);
+  const ids = await rows(page).evaluateAll((all) => all.map((row) => row.getAttribute('data-notice-id')));
+  expect(new Set(ids).size, 'each notice once').toBe(30);
+  await rows(page).nth(29).scrollIntoViewIfNeeded();
+  await expect(rows(page).nth(29)).toBeInViewport();
+  await shot(page, 'thirtieth-row');
+});

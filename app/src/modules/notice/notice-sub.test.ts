@@ -3,6 +3,7 @@ import { afterEach, describe, expect, test, vi } from 'vitest';
 import { getTeacherInfo, login } from '@/core/auth';
 import { dateStr } from '@/core/dates';
 import { Key } from '@/core/keys';
+import { firstScreenful } from '@/core/paged-list/first-screenful';
 import { store } from '@/core/store';
 import { fire, getView, openWindow } from '@/runtime/views';
 import { DEMO_TEACHER, routeRequests, settle, until, useSchoolServers } from '@/testing/screen';
@@ -171,5 +172,36 @@ describe('a notice list whose first page could not be loaded', () => {
 
     expect(failedState().exists()).toBe(false);
     expect(pages()).toEqual(['messages?current_page=1&per_page=30', 'messages?current_page=1&per_page=30']);
+  });
+});
+
+describe('a notice list as tall as a phone', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  test('should draw a screenful of rows with the first frame and the rest of the page after it, in order', async () => {
+    // Laid out, as in a browser: the list is 800 px tall, so a screenful is far fewer than 30 rows.
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(function (this: HTMLElement) {
+      return this.classList.contains('paged-list') ? 800 : 0;
+    });
+    const counts: number[] = [];
+    // Counted from the page itself: the list's view does not exist before the first mutations.
+    const observer = new MutationObserver(() => {
+      const count = document.querySelectorAll('[data-view-id="notice-sub"] .notice-sub__row').length;
+      if (count > 0 && count !== counts.at(-1)) counts.push(count);
+    });
+    observer.observe(document.body, { childList: true, subtree: true });
+
+    await openNotices();
+    await until(() => rows().length === 30);
+    observer.disconnect();
+
+    expect(counts).toEqual([firstScreenful(800), 30]);
+    expect(rows().map((row) => row.attributes('data-notice-id'))).toEqual(
+      inbox()
+        .slice(0, 30)
+        .map((n) => String(n.id)),
+    );
   });
 });
