@@ -1,6 +1,7 @@
 import { markRaw, type Component } from 'vue';
 import { scheduleDelivery } from './events';
-import { launching, noteScreen, whenFirstScreen } from './first-screen';
+import { afterNextPaint } from '../frames';
+import { afterFirstScreen, launching, noteScreen } from './first-screen';
 import { ensureEntries } from './history';
 import { pageKey } from './page-key';
 import { holdTaps, LEAVING_HOLD } from './tap-guard';
@@ -154,17 +155,18 @@ export function pagesLoaded(): Promise<void> {
   return loading === 0 ? Promise.resolve() : new Promise((resolve) => whenLoaded.push(resolve));
 }
 
-function load(record: ViewRecord, loader: PageLoader): void {
+/** Loads a view's page and sets it; resolves once it is set (or has failed and the view is closed). */
+function load(record: ViewRecord, loader: PageLoader): Promise<void> {
   const cached = loaded.get(record.url);
   if (cached) {
     record.component = cached;
-    return;
+    return Promise.resolve();
   }
   loading++;
   const done = () => {
     if (--loading === 0) for (const resolve of whenLoaded.splice(0)) resolve();
   };
-  loader().then(
+  return loader().then(
     (module) => {
       done();
       const component = markRaw(unwrap(module));
@@ -216,20 +218,22 @@ function create(fields: Omit<NewRecord, 'url'> & { url: string }, later = false)
   const record = addRecord({ ...fields, url });
   record.handle = handleOf(record);
   if (!later) startPreload(url, record.extras);
-  if (!later || !launching() || loaded.has(url)) load(record, loader);
+  if (!later || !launching() || loaded.has(url)) void load(record, loader);
   else {
-    const start = () => {
-      if (!deferred.delete(record) || record.state === 'closed') return;
-      load(record, loader);
+    const start = (): Promise<void> | undefined => {
+      if (!deferred.delete(record) || record.state === 'closed') return undefined;
+      return load(record, loader);
     };
     deferred.set(record, start);
-    void whenFirstScreen().then(start);
+    // One hidden page after another, each mounted and painted before the next one's code is asked
+    // for, so that none of them makes one long task of several.
+    afterFirstScreen(`page ${url}`, () => start()?.then(() => afterNextPaint()));
   }
   return record;
 }
 
 // Loads put off until the first screen: a view shown before then loads at once.
-const deferred = new WeakMap<ViewRecord, () => void>();
+const deferred = new WeakMap<ViewRecord, () => unknown>();
 
 function isTopmost(record: ViewRecord): boolean {
   const siblings = records.filter((r) => r.parentKey === record.parentKey && r !== record && r.state === 'shown');
