@@ -30,7 +30,21 @@ const STATIC_FILES = ['manifest.webmanifest'];
 // offline. A built file is the same whoever asks for it, and the cache holds its decoded body.
 const BY_ADDRESS = { ignoreVary: true };
 
+// Where the browser can, a built file or picture is asked of the network (the HTTP cache keeps them
+// for a year) at the same time as of this worker, and the first answer wins: an online launch no
+// longer waits for the worker to start and look into its cache for each file, and offline the
+// worker's kept copy still answers.
+function raceStaticFiles(event) {
+  if (typeof event.addRoutes !== 'function') return Promise.resolve();
+  const rules = STATIC_FOLDERS.map((folder) => ({
+    condition: { urlPattern: { pathname: `${SCOPE.pathname}${folder}*` }, requestMethod: 'GET' },
+    source: 'race-network-and-fetch-handler',
+  }));
+  return Promise.resolve(event.addRoutes(rules)).catch((error) => console.warn('static routes not added:', error));
+}
+
 self.addEventListener('install', (event) => {
+  event.waitUntil(raceStaticFiles(event));
   event.waitUntil(
     caches
       .open(SHELL_CACHE)

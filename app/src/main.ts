@@ -7,6 +7,9 @@ import { resolvePage, resolvePreload } from './registry';
 import '@/core/ui/theme.css';
 import { testFirstPage, withTestPages } from './test-pages';
 import './style.css';
+// Vant's base styles set the page's font; the first lazily loaded page would otherwise bring them
+// after the grid was painted, switch its font and lay the whole page out again.
+import 'vant/es/style/base.css';
 
 const platform = installWebRuntime();
 // Test builds add pages that try shared pieces; production builds contain none of them.

@@ -71,6 +71,7 @@ function worker(shellFiles: string[] = []) {
     Response,
     URL,
     Promise,
+    console,
   });
 
   /** Hands a GET to the worker; undefined when it lets the request pass untouched. */
@@ -94,10 +95,10 @@ function worker(shellFiles: string[] = []) {
     return text;
   }
   /** Runs the install as the browser does, until the worker says it is done. */
-  async function install(): Promise<void> {
-    let done: Promise<unknown> | undefined;
-    listeners.get('install')!({ waitUntil: (p: Promise<unknown>) => (done = p) });
-    await done;
+  async function install(addRoutes?: (rules: unknown) => Promise<void>): Promise<void> {
+    const done: Promise<unknown>[] = [];
+    listeners.get('install')!({ waitUntil: (p: Promise<unknown>) => done.push(p), addRoutes });
+    await Promise.all(done);
   }
   /** Runs the activation as the browser does, until the worker says it is done. */
   async function activate(): Promise<void> {
@@ -167,6 +168,29 @@ describe('the service worker', () => {
     const failed = Promise.reject(new TypeError('Failed to fetch'));
     expect(await sw.get(SCOPE, 'navigate', {}, failed)).toBe(`fresh ${SCOPE}`);
     expect(sw.fetch).toHaveBeenCalledOnce();
+  });
+
+  test('should have the browser race the network against it for the built files and pictures, where it can', async () => {
+    const addRoutes = vi.fn(async () => {});
+    await sw.install(addRoutes);
+    expect(addRoutes).toHaveBeenCalledWith([
+      {
+        condition: { urlPattern: { pathname: '/school/assets/*' }, requestMethod: 'GET' },
+        source: 'race-network-and-fetch-handler',
+      },
+      {
+        condition: { urlPattern: { pathname: '/school/img/*' }, requestMethod: 'GET' },
+        source: 'race-network-and-fetch-handler',
+      },
+    ]);
+  });
+
+  test('should still install when the browser refuses its routes', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    await sw.install(async () => Promise.reject(new TypeError('not supported')));
+    expect(warn).toHaveBeenCalledWith('static routes not added:', expect.any(TypeError));
+    expect([...sw.stores.keys()]).toHaveLength(1);
+    warn.mockRestore();
   });
 
   test('should serve a download from the downloads cache and never from the network', async () => {
