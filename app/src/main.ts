@@ -1,6 +1,13 @@
 import { createApp } from 'vue';
 import { waiting } from '@/runtime/dialogs';
-import { afterFirstScreen, bootViews, setPageResolver, setPreloadResolver, setViewHooks, whenFirstScreen } from '@/runtime/views';
+import {
+  afterFirstScreen,
+  bootViews,
+  setPageResolver,
+  setPreloadResolver,
+  setViewHooks,
+  whenFirstScreen,
+} from '@/runtime/views';
 import { installWebRuntime, loadDialogs, overlayOpen, registerServiceWorker } from '@/runtime/web';
 import App from './App.vue';
 import { resolvePage, resolvePreload } from './registry';

@@ -58,7 +58,12 @@ describe('the step queue', () => {
   });
 
   test.each([
-    ['throws', () => { throw new Error('broken'); }],
+    [
+      'throws',
+      () => {
+        throw new Error('broken');
+      },
+    ],
     ['rejects', () => Promise.reject(new Error('broken'))],
   ])('reports a step that %s and runs the steps after it', async (_how, broken) => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});

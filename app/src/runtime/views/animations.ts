@@ -18,7 +18,8 @@ function prefersReducedMotion(): boolean {
 
 /** Plays a show animation on a view's layer and hands it back; nothing when motion is reduced or the animation is `none`. */
 export function playShow(element: HTMLElement, name: ShowAnimation, duration: number): Animation | undefined {
-  if (name === 'none' || duration <= 0 || typeof element.animate !== 'function' || prefersReducedMotion()) return undefined;
+  if (name === 'none' || duration <= 0 || typeof element.animate !== 'function' || prefersReducedMotion())
+    return undefined;
   const frames = KEYFRAMES[name] ?? KEYFRAMES['pop-in'];
   return element.animate(frames, { duration, easing: EASING });
 }
