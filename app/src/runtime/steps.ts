@@ -44,7 +44,7 @@ export interface StepQueue {
   add(name: string, step: Step): void;
   /** Starts running the steps (once; later calls do nothing). */
   start(): void;
-  /** Resolves once every step added so far has run (for tests and for work that must follow them). */
+  /** Resolves once every step added so far has run. */
   idle(): Promise<void>;
 }
 

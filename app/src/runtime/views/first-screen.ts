@@ -92,11 +92,6 @@ export function afterFirstScreen(name: string, step: Step): void {
   steps.add(name, step);
 }
 
-/** Resolves once every step added so far has run. */
-export function firstScreenStepsDone(): Promise<void> {
-  return shown.then(() => steps.idle());
-}
-
 /** True while the start-up sequence runs and its first screen has not been painted yet. */
 export function launching(): boolean {
   return booted === 'start' && !painted;
