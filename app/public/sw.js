@@ -30,7 +30,21 @@ const STATIC_FILES = ['manifest.webmanifest'];
 // offline. A built file is the same whoever asks for it, and the cache holds its decoded body.
 const BY_ADDRESS = { ignoreVary: true };
 
+// Where the browser can, a built file or picture is asked of the network (the HTTP cache keeps them
+// for a year) at the same time as of this worker, and the first answer wins: an online launch no
+// longer waits for the worker to start and look into its cache for each file, and offline the
+// worker's kept copy still answers.
+function raceStaticFiles(event) {
+  if (typeof event.addRoutes !== 'function') return Promise.resolve();
+  const rules = STATIC_FOLDERS.map((folder) => ({
+    condition: { urlPattern: { pathname: `${SCOPE.pathname}${folder}*` }, requestMethod: 'GET' },
+    source: 'race-network-and-fetch-handler',
+  }));
+  return Promise.resolve(event.addRoutes(rules)).catch((error) => console.warn('static routes not added:', error));
+}
+
 self.addEventListener('install', (event) => {
+  event.waitUntil(raceStaticFiles(event));
   event.waitUntil(
     caches
       .open(SHELL_CACHE)
@@ -42,18 +56,26 @@ self.addEventListener('install', (event) => {
   );
 });
 
+// The page's own request starts while the worker is still starting up, rather than after it.
+function enableNavigationPreload() {
+  const preload = self.registration.navigationPreload;
+  return preload ? preload.enable() : Promise.resolve();
+}
+
 self.addEventListener('activate', (event) => {
   event.waitUntil(
-    caches
-      .keys()
-      .then((names) =>
-        Promise.all(
-          names
-            .filter((name) => name.startsWith('app-shell-') && name !== SHELL_CACHE)
-            .map((name) => caches.delete(name)),
+    Promise.all([
+      enableNavigationPreload(),
+      caches
+        .keys()
+        .then((names) =>
+          Promise.all(
+            names
+              .filter((name) => name.startsWith('app-shell-') && name !== SHELL_CACHE)
+              .map((name) => caches.delete(name)),
+          ),
         ),
-      )
-      .then(() => self.clients.claim()),
+    ]).then(() => self.clients.claim()),
   );
 });
 
@@ -71,16 +93,21 @@ function isStatic(path) {
   return STATIC_FILES.includes(path) || STATIC_FOLDERS.some((folder) => path.startsWith(folder));
 }
 
-async function networkFirst(request, path) {
-  const cache = await caches.open(SHELL_CACHE);
+async function networkFirst(event, path) {
+  const { request } = event;
   try {
-    const response = await fetch(request);
+    // A navigation's reply is already on its way when navigation preload is on.
+    const response = (await event.preloadResponse) ?? (await fetch(request));
     // Only the app's own page is kept as the shell; another page of the scope is passed on as it is.
+    // The page is handed on at once; keeping its copy does not hold it up.
     const isIndex = path === '' || path === 'index.html';
-    if (isIndex && response.ok && response.type === 'basic') await cache.put(INDEX, response.clone());
+    if (isIndex && response.ok && response.type === 'basic') {
+      const copy = response.clone();
+      event.waitUntil(caches.open(SHELL_CACHE).then((cache) => cache.put(INDEX, copy)));
+    }
     return response;
   } catch (error) {
-    const kept = await cache.match(INDEX, BY_ADDRESS);
+    const kept = await caches.open(SHELL_CACHE).then((cache) => cache.match(INDEX, BY_ADDRESS));
     if (kept) return kept;
     throw error;
   }
@@ -109,6 +136,6 @@ self.addEventListener('fetch', (event) => {
   const path = pathInScope(url);
   if (path === null || path.startsWith('api/')) return;
   if (path.startsWith('_downloads/')) event.respondWith(fromDownloads(url));
-  else if (isShell(request, path)) event.respondWith(networkFirst(request, path));
+  else if (isShell(request, path)) event.respondWith(networkFirst(event, path));
   else if (isStatic(path)) event.respondWith(cacheFirst(request));
 });

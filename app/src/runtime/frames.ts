@@ -13,11 +13,3 @@ export function afterNextPaint(ms = 100): Promise<void> {
     setTimeout(finish, ms);
   });
 }
-
-/** Resolves when the browser is idle (or after `ms` at the latest). */
-export function whenIdle(ms = 2000): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: ms });
-    else setTimeout(resolve, 50);
-  });
-}

@@ -16,9 +16,10 @@ function prefersReducedMotion(): boolean {
   return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
 }
 
-/** Plays a show animation on a view's layer; nothing when motion is reduced or the animation is `none`. */
-export function playShow(element: HTMLElement, name: ShowAnimation, duration: number): void {
-  if (name === 'none' || duration <= 0 || typeof element.animate !== 'function' || prefersReducedMotion()) return;
+/** Plays a show animation on a view's layer and hands it back; nothing when motion is reduced or the animation is `none`. */
+export function playShow(element: HTMLElement, name: ShowAnimation, duration: number): Animation | undefined {
+  if (name === 'none' || duration <= 0 || typeof element.animate !== 'function' || prefersReducedMotion())
+    return undefined;
   const frames = KEYFRAMES[name] ?? KEYFRAMES['pop-in'];
-  element.animate(frames, { duration, easing: EASING });
+  return element.animate(frames, { duration, easing: EASING });
 }

@@ -1,6 +1,7 @@
 import { markRaw, type Component } from 'vue';
 import { scheduleDelivery } from './events';
-import { launching, noteScreen, whenFirstScreen } from './first-screen';
+import { afterNextPaint } from '../frames';
+import { afterFirstScreen, launching, noteScreen } from './first-screen';
 import { ensureEntries } from './history';
 import { pageKey } from './page-key';
 import { holdTaps, LEAVING_HOLD } from './tap-guard';
@@ -158,21 +159,22 @@ export function pagesLoaded(): Promise<void> {
 }
 
 /**
- * Loads the view's page. A page whose preloader is still on its way mounts only once that has run
- * (`preloading`), so the page's first requests find what it sent ahead whichever code came first: a
- * page that mounted first would ask itself, and the frame's mount would hold the preloader back.
+ * Loads a view's page and sets it; resolves once it is set (or has failed and the view is closed).
+ * A page whose preloader is still on its way is set only once that has run (`preloading`), so the
+ * page's first requests find what it sent ahead whichever code came first: a page that mounted
+ * first would ask itself, and the frame's mount would hold the preloader back.
  */
-function load(record: ViewRecord, loader: PageLoader, preloading?: Promise<void>): void {
+function load(record: ViewRecord, loader: PageLoader, preloading?: Promise<void>): Promise<void> {
   const cached = loaded.get(record.url);
   if (cached) {
     record.component = cached;
-    return;
+    return Promise.resolve();
   }
   loading++;
   const done = () => {
     if (--loading === 0) for (const resolve of whenLoaded.splice(0)) resolve();
   };
-  Promise.all([loader(), preloading]).then(
+  return Promise.all([loader(), preloading]).then(
     ([module]) => {
       done();
       const component = markRaw(unwrap(module));
@@ -224,20 +226,22 @@ function create(fields: Omit<NewRecord, 'url'> & { url: string }, later = false)
   const record = addRecord({ ...fields, url });
   record.handle = handleOf(record);
   const preloading = later ? undefined : startPreload(url, record.extras);
-  if (!later || !launching() || loaded.has(url)) load(record, loader, preloading);
+  if (!later || !launching() || loaded.has(url)) void load(record, loader, preloading);
   else {
-    const start = () => {
-      if (!deferred.delete(record) || record.state === 'closed') return;
-      load(record, loader);
+    const start = (): Promise<void> | undefined => {
+      if (!deferred.delete(record) || record.state === 'closed') return undefined;
+      return load(record, loader);
     };
     deferred.set(record, start);
-    void whenFirstScreen().then(start);
+    // One hidden page after another, each mounted and painted before the next one's code is asked
+    // for, so that none of them makes one long task of several.
+    afterFirstScreen(`page ${url}`, () => start()?.then(() => afterNextPaint()));
   }
   return record;
 }
 
 // Loads put off until the first screen: a view shown before then loads at once.
-const deferred = new WeakMap<ViewRecord, () => void>();
+const deferred = new WeakMap<ViewRecord, () => unknown>();
 
 function isTopmost(record: ViewRecord): boolean {
   const siblings = records.filter((r) => r.parentKey === record.parentKey && r !== record && r.state === 'shown');

@@ -11,6 +11,7 @@ import {
   type VNode,
 } from 'vue';
 import { playShow } from './animations';
+import { noteShowAnimation } from './first-screen';
 import { viewKey } from './context';
 import { back } from './going-back';
 import { markReady } from './operations';
@@ -59,7 +60,8 @@ export const ViewLayer: Component = defineComponent({
       played = animation.seq;
       // A screen coming in takes no taps until it is in place, nor lets them through to the one beneath.
       if (record.parentKey === undefined && animation.name !== 'none') holdTaps(animation.duration);
-      playShow(element.value, animation.name, animation.duration);
+      const playing = playShow(element.value, animation.name, animation.duration);
+      if (playing && record.parentKey === undefined) noteShowAnimation(playing, animation.duration);
     };
     watch(() => record.animation?.seq, play, { flush: 'post' });
     // The page inside has mounted by now: the view is ready.

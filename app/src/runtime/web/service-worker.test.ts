@@ -52,6 +52,7 @@ function fakeCaches() {
 /** The worker as a build writes it, with the build's files in its install list. */
 function worker(shellFiles: string[] = []) {
   const listeners = new Map<string, Listener>();
+  const navigationPreload = { enable: vi.fn(async () => {}) };
   const { stores, caches } = fakeCaches();
   const fetch = vi.fn(async (request: { url: string }) => {
     const response = new Response(`fresh ${request.url}`);
@@ -60,7 +61,7 @@ function worker(shellFiles: string[] = []) {
   });
   runInNewContext(SOURCE.replace('const SHELL_FILES = [];', `const SHELL_FILES = ${JSON.stringify(shellFiles)};`), {
     self: {
-      registration: { scope: SCOPE },
+      registration: { scope: SCOPE, navigationPreload },
       addEventListener: (type: string, listener: Listener) => listeners.set(type, listener),
       skipWaiting: async () => {},
       clients: { claim: async () => {} },
@@ -70,6 +71,7 @@ function worker(shellFiles: string[] = []) {
     Response,
     URL,
     Promise,
+    console,
   });
 
   /** Hands a GET to the worker; undefined when it lets the request pass untouched. */
@@ -77,21 +79,34 @@ function worker(shellFiles: string[] = []) {
     url: string,
     mode = 'no-cors',
     headers: Record<string, string> = {},
+    preloadResponse: Promise<Response | undefined> = Promise.resolve(undefined),
   ): Promise<string | undefined> {
     let answer: Promise<Response> | undefined;
+    const kept: Promise<unknown>[] = [];
     listeners.get('fetch')!({
       request: { url, method: 'GET', mode, headers },
+      preloadResponse,
       respondWith: (p: Promise<Response>) => (answer = p),
+      waitUntil: (p: Promise<unknown>) => kept.push(p),
     });
-    return answer && (await answer).text();
+    const text = answer && (await answer).text();
+    // The browser keeps the worker until what it waits for is done.
+    await Promise.all(kept);
+    return text;
   }
   /** Runs the install as the browser does, until the worker says it is done. */
-  async function install(): Promise<void> {
+  async function install(addRoutes?: (rules: unknown) => Promise<void>): Promise<void> {
+    const done: Promise<unknown>[] = [];
+    listeners.get('install')!({ waitUntil: (p: Promise<unknown>) => done.push(p), addRoutes });
+    await Promise.all(done);
+  }
+  /** Runs the activation as the browser does, until the worker says it is done. */
+  async function activate(): Promise<void> {
     let done: Promise<unknown> | undefined;
-    listeners.get('install')!({ waitUntil: (p: Promise<unknown>) => (done = p) });
+    listeners.get('activate')!({ waitUntil: (p: Promise<unknown>) => (done = p) });
     await done;
   }
-  return { get, install, fetch, stores, listeners };
+  return { get, install, activate, fetch, stores, listeners, navigationPreload };
 }
 
 describe('the service worker', () => {
@@ -134,6 +149,48 @@ describe('the service worker', () => {
     // The network-failure screen: its code and its picture.
     expect(await sw.get(`${SCOPE}assets/network-77aa.js`, ...cors)).toBe(`kept ${SCOPE}assets/network-77aa.js`);
     expect(await sw.get(`${SCOPE}img/network.svg`)).toBe(`kept ${SCOPE}img/network.svg`);
+  });
+
+  test('should turn navigation preload on when it takes over, and answer the page with the preloaded reply', async () => {
+    await sw.activate();
+    expect(sw.navigationPreload.enable).toHaveBeenCalledOnce();
+    const preloaded = new Response('preloaded page');
+    Object.defineProperty(preloaded, 'type', { value: 'basic' });
+    expect(await sw.get(SCOPE, 'navigate', {}, Promise.resolve(preloaded))).toBe('preloaded page');
+    expect(sw.fetch).not.toHaveBeenCalled();
+    // The preloaded page is the one kept for offline starts.
+    sw.fetch.mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    expect(await sw.get(SCOPE, 'navigate')).toBe('preloaded page');
+  });
+
+  test('should fall back to the kept page when the preloaded reply fails offline', async () => {
+    expect(await sw.get(SCOPE, 'navigate')).toBe(`fresh ${SCOPE}`);
+    const failed = Promise.reject(new TypeError('Failed to fetch'));
+    expect(await sw.get(SCOPE, 'navigate', {}, failed)).toBe(`fresh ${SCOPE}`);
+    expect(sw.fetch).toHaveBeenCalledOnce();
+  });
+
+  test('should have the browser race the network against it for the built files and pictures, where it can', async () => {
+    const addRoutes = vi.fn(async () => {});
+    await sw.install(addRoutes);
+    expect(addRoutes).toHaveBeenCalledWith([
+      {
+        condition: { urlPattern: { pathname: '/school/assets/*' }, requestMethod: 'GET' },
+        source: 'race-network-and-fetch-handler',
+      },
+      {
+        condition: { urlPattern: { pathname: '/school/img/*' }, requestMethod: 'GET' },
+        source: 'race-network-and-fetch-handler',
+      },
+    ]);
+  });
+
+  test('should still install when the browser refuses its routes', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    await sw.install(async () => Promise.reject(new TypeError('not supported')));
+    expect(warn).toHaveBeenCalledWith('static routes not added:', expect.any(TypeError));
+    expect([...sw.stores.keys()]).toHaveLength(1);
+    warn.mockRestore();
   });
 
   test('should serve a download from the downloads cache and never from the network', async () => {
