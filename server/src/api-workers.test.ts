@@ -103,21 +103,25 @@ describe('API_WORKERS', () => {
       expect(user.id).toBe(seed.demoTeacherId);
 
       const port = await freePort();
-      const api: ChildProcess = spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'server/src/main.ts')], {
-        cwd: repoRoot,
-        env: {
-          ...process.env,
-          SERVE: 'api',
-          API_WORKERS: '2',
-          ACCESS_CODE_SECRET: 'a'.repeat(32),
-          HOST: '127.0.0.1',
-          PORT: String(port),
-          DATA_DIR: folder.path,
-          DEMO_MODE: '',
-          LOG_LEVEL: 'silent',
+      const api: ChildProcess = spawn(
+        process.execPath,
+        ['--import', 'tsx', path.join(repoRoot, 'server/src/main.ts')],
+        {
+          cwd: repoRoot,
+          env: {
+            ...process.env,
+            SERVE: 'api',
+            API_WORKERS: '2',
+            ACCESS_CODE_SECRET: 'a'.repeat(32),
+            HOST: '127.0.0.1',
+            PORT: String(port),
+            DATA_DIR: folder.path,
+            DEMO_MODE: '',
+            LOG_LEVEL: 'silent',
+          },
+          stdio: ['ignore', 'pipe', 'ignore'],
         },
-        stdio: ['ignore', 'pipe', 'ignore'],
-      });
+      );
       // The primary prints its banner once every worker listens.
       let printed = '';
       api.stdout!.setEncoding('utf8').on('data', (chunk: string) => (printed += chunk));

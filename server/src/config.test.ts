@@ -64,7 +64,11 @@ describe('loadConfig', () => {
     ],
     ['several school API processes beside the other hosts', { API_WORKERS: '2', ACCESS_CODE_SECRET: KEY }, /SERVE=api/],
     ['several school API processes in demo mode', { SERVE: 'api', API_WORKERS: '2', DEMO_MODE: '1' }, /demo mode/],
-    ['several school API processes without a shared code key', { SERVE: 'api', API_WORKERS: '2' }, /ACCESS_CODE_SECRET/],
+    [
+      'several school API processes without a shared code key',
+      { SERVE: 'api', API_WORKERS: '2' },
+      /ACCESS_CODE_SECRET/,
+    ],
     ['a client name without its secret', { AUTH_CLIENT_NAME: 'school-1' }, /go together/],
     ['a token cache of a minute and more', { TOKEN_CACHE_MS: '60001' }, /TOKEN_CACHE_MS/],
   ])('should refuse %s', (_case, env, message) => {

@@ -30,7 +30,6 @@ if (processes > 1 && cluster.isPrimary) {
 } else await serve();
 
 async function serve(): Promise<void> {
-
   const db = new Database(file, { fileMustExist: true });
   db.pragma('journal_mode = WAL');
   db.pragma('busy_timeout = 5000');
@@ -67,7 +66,10 @@ async function serve(): Promise<void> {
       const uid = Number(request.params.uid);
       const perPage = Number(request.query.per_page ?? 30);
       const current = Number(request.query.current_page ?? 1);
-      const rows = page.all(uid, perPage, (current - 1) * perPage) as ({ sender_id: number } & Record<string, unknown>)[];
+      const rows = page.all(uid, perPage, (current - 1) * perPage) as ({ sender_id: number } & Record<
+        string,
+        unknown
+      >)[];
       const ids = [...new Set(rows.map((row) => row.sender_id))];
       const byTeacher = new Map<number, { name: string }[]>();
       if (ids.length > 0) {

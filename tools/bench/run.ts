@@ -621,7 +621,12 @@ async function main(): Promise<void> {
         spread(rps(workerLoads.bare)),
         `ratio ${ratio(rps(workerLoads.app), rps(workerLoads.bare))} (API_WORKERS=${API_WORKERS})`,
       ],
-      [`inbox route, ${API_WORKERS} processes p99 (ms)`, spread(p99(workerLoads.app)), spread(p99(workerLoads.bare)), ''],
+      [
+        `inbox route, ${API_WORKERS} processes p99 (ms)`,
+        spread(p99(workerLoads.app)),
+        spread(p99(workerLoads.bare)),
+        '',
+      ],
     );
   }
   const columns = (text: string) => [...text].reduce((n, c) => n + (/[\u3000-\u9fff•]/.test(c) ? 2 : 1), 0);
