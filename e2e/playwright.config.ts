@@ -30,9 +30,10 @@ export default defineConfig({
   fullyParallel: false,
   workers: 1,
   retries: 0,
-  // The longest journeys take about 25 s on a quiet machine; shards side by side on a busy one
-  // take longer, and a journey cut off after its checks have passed tells nothing.
-  timeout: 60_000,
+  // The longest journeys take about 35 s in a full sharded run and half as much again on a busier
+  // machine; a journey cut off after its checks have passed tells nothing, and a step that hangs is
+  // still caught by its own wait.
+  timeout: 120_000,
   reporter: [['list']],
   use: {
     ...devices['Pixel 7'],

@@ -139,6 +139,9 @@ test('从相册选择二维码: a picture without a code says so', async ({ page
 test('扫一扫: a hostile code with "pc/" inside a query is read and ignored, and sends nothing', async ({ page }) => {
   showToCamera('messages?redirect=pc/x');
   await signIn(page);
+  // The hidden 家•校 tab asks for its notices while the grid comes in; once its rows are there, any
+  // request is the scanner's.
+  await expect(view(page, 'home-school-sub').locator('[data-notice-id]')).not.toHaveCount(0);
   const calls: string[] = [];
   page.on('request', (request) => {
     if (new URL(request.url()).pathname.startsWith('/api/')) calls.push(request.url());
