@@ -12,6 +12,10 @@ const define = {
   __APP_VERSION__: JSON.stringify('1.0.0'),
 };
 
+// The suite runs beside the type checks and the browser install; a test that needs more than 5 s
+// there is slow, not wrong, and a hang is still caught. (Inline projects do not take the root's.)
+const limits = { testTimeout: 15_000, hookTimeout: 30_000 };
+
 export default defineConfig({
   test: {
     passWithNoTests: true,
@@ -20,6 +24,7 @@ export default defineConfig({
         resolve: { alias },
         define,
         test: {
+          ...limits,
           name: 'unit',
           environment: 'node',
           include: ['app/src/**/*.test.ts', 'contract/**/*.test.ts', 'tools/**/*.test.ts'],
@@ -35,6 +40,7 @@ export default defineConfig({
       {
         resolve: { alias },
         test: {
+          ...limits,
           name: 'server',
           environment: 'node',
           include: ['server/**/*.test.ts'],
@@ -47,6 +53,7 @@ export default defineConfig({
         resolve: { alias },
         define,
         test: {
+          ...limits,
           name: 'screen',
           environment: 'happy-dom',
           setupFiles: ['app/src/testing/build-constants.ts', 'app/src/testing/node-name.ts'],

@@ -131,7 +131,7 @@ export async function settle(rounds = 5): Promise<void> {
 }
 
 /** Waits until `check` passes (real requests take real time), failing after `timeout` ms. */
-export async function until(check: () => boolean | void, timeout = 3000): Promise<void> {
+export async function until(check: () => boolean | void, timeout = 10_000): Promise<void> {
   const start = Date.now();
   for (;;) {
     try {

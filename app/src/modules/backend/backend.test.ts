@@ -3,7 +3,7 @@ import { Key } from '@/core/keys';
 import { store } from '@/core/store';
 import { queryOf, unreachable, type FakeDownload } from '@/runtime/fake';
 import type { TransportError } from '@/runtime/platform';
-import { getView } from '@/runtime/views';
+import { getView, whenStepsDone } from '@/runtime/views';
 import { routeRequests, settle, until, useSchoolServers } from '@/testing/screen';
 import { addAppVersion, addBanner } from '@/testing/school-servers';
 import { signInOverHttp, storeSignedIn } from '@/testing/start-up';
@@ -212,6 +212,8 @@ describe('the background page', () => {
     beforeEach(async () => {
       printed = captureConsole();
       await start({ signedIn: false });
+      // The network watcher is one of the steps after the first screen; on a busy machine it comes late.
+      await whenStepsDone();
       await settle();
     });
     afterEach(async () => {

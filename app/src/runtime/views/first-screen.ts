@@ -92,6 +92,11 @@ export function afterFirstScreen(name: string, step: Step): void {
   steps.add(name, step);
 }
 
+/** Resolves once every step added so far has run (tests wait for the background page's watchers). */
+export function whenStepsDone(): Promise<void> {
+  return steps.idle();
+}
+
 /** True while the start-up sequence runs and its first screen has not been painted yet. */
 export function launching(): boolean {
   return booted === 'start' && !painted;
