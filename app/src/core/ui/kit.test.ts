@@ -5,6 +5,7 @@ import { ClassTiles } from './class-tiles';
 import { FailedState } from './failed-state';
 import { FloatingButton } from './floating-button';
 import { LabelRow } from './label-row';
+import { PrimaryButton } from './primary-button';
 import { SegmentedControl } from './segmented-control';
 import { TextArea } from './text-area';
 
@@ -108,5 +109,27 @@ describe('TextArea', () => {
     area.vm.focus();
     expect(document.activeElement).toBe(area.element);
     area.unmount();
+  });
+});
+
+describe('PrimaryButton', () => {
+  test.each([
+    [{}, ['primary-button--regular']],
+    [{ size: 'compact' as const }, ['primary-button--compact']],
+    [{ size: 'compact' as const, danger: true }, ['primary-button--compact', 'primary-button--danger']],
+  ])("should, given %o, be a button carrying %j beside the screen's own class and attributes", async (props, looks) => {
+    const button = mount(PrimaryButton, {
+      props,
+      attrs: { class: 'mend-button', 'data-testid': 'submit', disabled: true },
+      slots: { default: '确定' },
+    });
+
+    expect(button.element.tagName).toBe('BUTTON');
+    // A bare <button> is a submit, which would send any form the screen sets it in.
+    expect(button.attributes('type')).toBe('button');
+    expect(button.classes().sort()).toEqual(['mend-button', 'primary-button', ...looks].sort());
+    expect(button.attributes()).toMatchObject({ 'data-testid': 'submit', disabled: '' });
+    await button.setProps({ type: 'submit' });
+    expect(button.attributes('type')).toBe('submit');
   });
 });
