@@ -63,6 +63,12 @@ async function profile(signIn) {
 // The full reports stay here for a closer look.
 const reports = path.join(root, 'e2e', '.out', `lighthouse-${port}`);
 
+/** A time of the unthrottled load Lighthouse observed before simulating, in ms. */
+function observed(report, metric) {
+  const value = report.audits.metrics?.details?.items?.[0]?.[metric];
+  return typeof value === 'number' ? `${Math.round(value)} ms` : undefined;
+}
+
 function lighthouse(dir, name, chromeFlags = '') {
   mkdirSync(reports, { recursive: true });
   const out = path.join(reports, `${name.replace(/\W+/g, '-')}.json`);
@@ -94,6 +100,9 @@ function lighthouse(dir, name, chromeFlags = '') {
     'best-practices': score('best-practices'),
     'first-contentful-paint': report.audits['first-contentful-paint']?.displayValue,
     'largest-contentful-paint': report.audits['largest-contentful-paint']?.displayValue ?? report.runtimeError?.code,
+    // The simulation takes all the work done before Chromium reported the largest paint on the
+    // unthrottled load as that paint's dependencies: a late report is a slow simulated paint.
+    'largest-contentful-paint, unthrottled': observed(report, 'observedLargestContentfulPaint'),
     'total-blocking-time': report.audits['total-blocking-time']?.displayValue,
     'cumulative-layout-shift': report.audits['cumulative-layout-shift']?.displayValue,
     'failed checks': failed.join(' '),
@@ -112,11 +121,14 @@ try {
   const results = [];
   // Chromium reports no largest paint for a page whose first screen comes in moving and fading
   // (the sign-in screen's pop-in), so Lighthouse cannot score its performance; with reduced motion
-  // the screen shows at once and it can.
+  // the screen shows at once and it can. The grid slides in from beyond the right edge: Chromium
+  // counts its first paint as outside the window and takes the largest paint from the grid's next
+  // repaint, whenever some later work causes one; with reduced motion it is the grid's own paint.
   for (const [name, signIn, flags] of [
     ['sign-in', false, ''],
     ['sign-in, reduced motion', false, '--force-prefers-reduced-motion'],
     ['applications grid', true, ''],
+    ['applications grid, reduced motion', true, '--force-prefers-reduced-motion'],
   ]) {
     const dir = await profile(signIn);
     profiles.push(dir);
