@@ -7,12 +7,9 @@ import { afterAll, describe, expect, test } from 'vitest';
 import { buildAuthApp } from './auth/app';
 import { OutboxSmsGateway } from './auth/sms';
 import { systemClock } from './clock';
-import { openDatabase } from './db/connection';
-import { migrate } from './db/migrate';
 import { sqliteStore } from './db/sqlite-store';
-import { seedDemoSchool } from './demo';
 import { freePort } from './testing/ports';
-import { DEMO, TEST_PASSWORD_COST, form, tempFolder } from './testing/fixtures';
+import { DEMO, TEST_PASSWORD_COST, demoDatabase, form, tempFolder } from './testing/fixtures';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const cleanups: (() => Promise<void> | void)[] = [];
@@ -74,16 +71,7 @@ describe('API_WORKERS', () => {
     async () => {
       const folder = await tempFolder();
       cleanups.push(() => folder.remove());
-      const db = openDatabase(path.join(folder.path, 'school.db'));
-      migrate(db);
-      const seed = await seedDemoSchool(db, {
-        demoMobile: DEMO.mobile,
-        demoPassword: DEMO.password,
-        passwordCost: TEST_PASSWORD_COST,
-        insideUrl: 'http://127.0.0.2:8080',
-        outsideUrl: 'http://127.0.0.1:8080',
-        now: systemClock(),
-      });
+      const { db, seed } = await demoDatabase({ file: path.join(folder.path, 'school.db'), now: systemClock() });
       // The authentication host of the single box, in this process, over the same file.
       const auth = buildAuthApp({
         store: sqliteStore(db),

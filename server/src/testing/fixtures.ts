@@ -40,9 +40,14 @@ export function testClock(start = SEED_BASE_TIME): TestClock {
   return clock;
 }
 
-/** The seeded demo school in memory; with `filesDir`, its pictures are drawn there too. */
-export async function demoDatabase(options: { filesDir?: string } = {}): Promise<{ db: Db; seed: SeedSummary }> {
-  const db = openDatabase(':memory:');
+/**
+ * The seeded demo school, in memory or in `file`; with `filesDir`, its pictures are drawn there too;
+ * seeded as at `now` (the fixed seed time unless given).
+ */
+export async function demoDatabase(
+  options: { filesDir?: string; file?: string; now?: number } = {},
+): Promise<{ db: Db; seed: SeedSummary }> {
+  const db = openDatabase(options.file ?? ':memory:');
   migrate(db);
   const seed = await seedDemoSchool(db, {
     demoMobile: DEMO.mobile,
@@ -51,7 +56,7 @@ export async function demoDatabase(options: { filesDir?: string } = {}): Promise
     insideUrl: 'http://127.0.0.2:8080',
     outsideUrl: 'http://127.0.0.1:8080',
     filesDir: options.filesDir,
-    now: SEED_BASE_TIME,
+    now: options.now ?? SEED_BASE_TIME,
   });
   return { db, seed };
 }
