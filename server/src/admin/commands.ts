@@ -1,0 +1,4 @@
+import type { AdminCommand } from './command';
+
+/** Every command of the administration entry point, in the order `--help` lists them. */
+export const commands: readonly AdminCommand[] = [];
