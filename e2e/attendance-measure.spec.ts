@@ -10,8 +10,7 @@
  * looks once per frame for a slice of the ring on screen; that frame is the one painted next. Each
  * run is a new browser context (no HTTP cache, no service worker) with the signed-in teacher's store,
  * so the screen's code comes over the wire every time. Script bytes: the `.js` files fetched from
- * the tap until the ring is painted, as served (compressed body) and unpacked; the ring's chunk
- * (the chart library, tree-shaken) is told apart by its name.
+ * the tap until the ring is painted, as served (compressed body) and unpacked.
  */
 import { expect, test, type BrowserContextOptions, type Page } from '@playwright/test';
 import { signIn } from './fixtures/app';
@@ -128,16 +127,12 @@ test('the statistics screen: script bytes and tap to ring painted on a four-time
     body: 0,
     unpacked: 0,
   });
-  const ring = files.filter((f) => f.name.startsWith('ring'));
-  const ringBody = ring.reduce((sum, f) => sum + f.body, 0);
-  const ringUnpacked = ring.reduce((sum, f) => sum + f.unpacked, 0);
   console.log(
     [
       '',
       `CPU 4× slower, loopback network, a new context each run`,
       `tap on 考勤管理 → ring painted, median of ${RUNS}: ${median(times).toFixed(0)} ms (${times.map((t) => t.toFixed(0)).join(', ')})`,
       `JS from the tap to the ring: ${kb(total.body)} as served, ${kb(total.unpacked)} unpacked, ${files.length} files`,
-      `  of which the ring's chunk: ${kb(ringBody)} as served (${((ringBody / total.body) * 100).toFixed(0)} %), ${kb(ringUnpacked)} unpacked`,
       ...files.map((f) => `  ${f.name}: ${kb(f.body)} as served, ${kb(f.unpacked)} unpacked`),
       '',
     ].join('\n'),

@@ -1,132 +1,110 @@
-// The statistics ring. Only this screen's chunk takes the chart library, and only the parts a
-// ring needs: the pie chart, the plain legend and the SVG renderer (whose slices are elements).
-import { init, use, type ComposeOption, type ECharts } from 'echarts/core';
-import { PieChart, type PieSeriesOption } from 'echarts/charts';
-import { LegendPlainComponent, type LegendComponentOption } from 'echarts/components';
-import { SVGRenderer } from 'echarts/renderers';
-import type { PieData } from './statistics';
+import type { Slice } from './statistics';
 
-use([PieChart, LegendPlainComponent, SVGRenderer]);
+/*
+ * The statistics ring's geometry and its legend rule, kept apart from the component so both can
+ * be tested without a browser. Angles are degrees clockwise from twelve o'clock.
+ */
 
-type RingOption = ComposeOption<PieSeriesOption | LegendComponentOption>;
-
-export const SERIES_NAME = '考勤统计情况';
 /** The chart area's height; the ring's centre is 130 px down it. */
 export const RING_AREA_HEIGHT = 300;
-const PHONE_WIDTH = 366;
+export const RING_CENTRE_Y = 130;
+export const INNER_RADIUS = 62;
+export const OUTER_RADIUS = 105;
 /** The smallest slice, whatever its share, so a few students still make a slice to tap. */
 export const MIN_SLICE_DEGREES = 25;
+/** How far the selected slice stands out of the ring. */
+export const SELECTED_OFFSET = 10;
 
-/** The ring's drawing: every slice in its colour, the chosen one selected (pulled out of the ring). */
-export function ringOption(data: PieData, chosen: string): RingOption {
-  return {
-    animation: false,
-    legend: {
-      bottom: 25,
-      left: 'center',
-      icon: 'circle',
-      itemWidth: 14,
-      itemHeight: 7,
-      itemGap: 15,
-      textStyle: { color: '#666', fontSize: 12 },
-      data: data.slices.map((slice) => slice.name),
-    },
-    series: [
-      {
-        name: SERIES_NAME,
-        type: 'pie',
-        radius: [62, 105],
-        center: ['50%', 130],
-        selectedMode: 'single',
-        minAngle: MIN_SLICE_DEGREES,
-        avoidLabelOverlap: false,
-        // The screen writes the chosen slice's name and share in the middle itself.
-        label: { show: false },
-        labelLine: { show: false },
-        // A passing finger changes nothing: only a tap selects.
-        emphasis: { disabled: true },
-        data: data.slices.map((slice) => ({
-          name: slice.name,
-          value: slice.value,
-          selected: slice.name === chosen,
-          itemStyle: { color: slice.colour },
-        })),
-      },
-    ],
-  };
+export interface Arc extends Slice {
+  start: number;
+  end: number;
 }
 
-export interface Ring {
-  /** Draws the day's ring anew, opened on `chosen`. */
-  draw(data: PieData, chosen: string): void;
-  /** Selects the slice of the category, as a tap would. */
-  select(name: string): void;
-  dispose(): void;
+/**
+ * The slices shown as arcs round the ring, in their order: each at least MIN_SLICE_DEGREES wide,
+ * the rest of the circle shared by value among the others. A ring with no students at all has
+ * no slice: two made-up shares of nothing would tell the teacher something that is not so.
+ */
+export function ringArcs(slices: readonly Slice[]): Arc[] {
+  const total = slices.reduce((sum, slice) => sum + Math.max(0, slice.value), 0);
+  if (total <= 0 || slices.length === 0) return [];
+  // Raising a small slice to the minimum takes from the others, which may then fall below it.
+  const small = new Set<number>();
+  let angles: number[] = [];
+  for (;;) {
+    const rest = 360 - small.size * MIN_SLICE_DEGREES;
+    const shared = slices.reduce((sum, slice, i) => (small.has(i) ? sum : sum + Math.max(0, slice.value)), 0);
+    angles = slices.map((slice, i) =>
+      small.has(i) ? MIN_SLICE_DEGREES : shared > 0 ? (Math.max(0, slice.value) / shared) * rest : 0,
+    );
+    const below = angles.findIndex((angle, i) => !small.has(i) && angle < MIN_SLICE_DEGREES);
+    if (below < 0 || small.size === slices.length - 1) break;
+    small.add(below);
+  }
+  let start = 0;
+  return slices.map((slice, i) => {
+    const arc = { ...slice, start, end: start + angles[i] };
+    start = arc.end;
+    return arc;
+  });
 }
 
-export interface RingListeners {
-  /** The category the teacher selected by a tap, or the one that took the place of a selected one hidden in the legend. */
-  choose(name: string): void;
-  /** The categories the legend hides now. */
-  hide(names: ReadonlySet<string>): void;
+const round = (n: number) => Math.round(n * 100) / 100;
+
+function point(radius: number, degrees: number): string {
+  const radians = (degrees * Math.PI) / 180;
+  return `${round(radius * Math.sin(radians))} ${round(-radius * Math.cos(radians))}`;
 }
 
-/** The ring in the element; the selected slice is always the one the listeners were told of last. */
-export function createRing(element: HTMLElement, listeners: RingListeners): Ring {
-  // Measured once: a phone's screen keeps its width; a page not laid out yet takes a phone's.
-  const chart: ECharts = init(element, undefined, {
-    renderer: 'svg',
-    width: element.clientWidth || PHONE_WIDTH,
-    height: RING_AREA_HEIGHT,
-  });
-  let slices: string[] = [];
-  let chosen = '';
-  let hidden = new Set<string>();
+/**
+ * The SVG path of the part of the ring between two angles, about (0, 0). A whole circle is drawn
+ * as two halves, since an arc cannot end where it starts.
+ */
+export function arcPath(start: number, end: number, inner = INNER_RADIUS, outer = OUTER_RADIUS): string {
+  const sweep = Math.min(360, end - start);
+  if (sweep >= 360) {
+    const half = start + 180;
+    return [
+      `M ${point(outer, start)}`,
+      `A ${outer} ${outer} 0 1 1 ${point(outer, half)}`,
+      `A ${outer} ${outer} 0 1 1 ${point(outer, start)}`,
+      `M ${point(inner, start)}`,
+      `A ${inner} ${inner} 0 1 0 ${point(inner, half)}`,
+      `A ${inner} ${inner} 0 1 0 ${point(inner, start)}`,
+      'Z',
+    ].join(' ');
+  }
+  const large = sweep > 180 ? 1 : 0;
+  return [
+    `M ${point(outer, start)}`,
+    `A ${outer} ${outer} 0 ${large} 1 ${point(outer, start + sweep)}`,
+    `L ${point(inner, start + sweep)}`,
+    `A ${inner} ${inner} 0 ${large} 0 ${point(inner, start)}`,
+    'Z',
+  ].join(' ');
+}
 
-  const select = (name: string) => {
-    chosen = name;
-    chart.dispatchAction({ type: 'select', seriesIndex: 0, name });
-  };
+/** Where the selected slice moves to stand out: along the middle of its arc. */
+export function selectedShift(arc: Arc): { x: number; y: number } {
+  const middle = (((arc.start + arc.end) / 2) * Math.PI) / 180;
+  return { x: round(SELECTED_OFFSET * Math.sin(middle)), y: round(-SELECTED_OFFSET * Math.cos(middle)) };
+}
 
-  chart.on('selectchanged', (event) => {
-    const { selected, fromAction } = event as {
-      selected: { dataIndex: number[] }[];
-      fromAction: string;
-    };
-    if (fromAction === 'select' && !(event as { isFromClick?: boolean }).isFromClick) return;
-    const index = selected[0]?.dataIndex[0];
-    if (index === undefined) {
-      // A tap on the selected slice keeps it selected: the details stay with it.
-      if (chosen && !hidden.has(chosen)) select(chosen);
-      return;
-    }
-    const name = slices[index];
-    if (name === undefined || name === chosen) return;
-    chosen = name;
-    listeners.choose(name);
-  });
-
-  chart.on('legendselectchanged', (event) => {
-    const { selected } = event as { selected: Record<string, boolean> };
-    hidden = new Set(Object.keys(selected).filter((name) => !selected[name]));
-    listeners.hide(hidden);
-    if (!hidden.has(chosen)) return;
-    const next = slices.find((name) => !hidden.has(name));
-    if (next === undefined) return;
-    select(next);
-    listeners.choose(next);
-  });
-
-  return {
-    draw(data, name) {
-      slices = data.slices.map((slice) => slice.name);
-      chosen = name;
-      hidden = new Set();
-      chart.setOption(ringOption(data, name), { notMerge: true });
-    },
-    select(name) {
-      if (slices.includes(name)) select(name);
-    },
-    dispose: () => chart.dispose(),
-  };
+/**
+ * A tap on a legend entry: it hides or shows its slice. When the selected slice is hidden, the
+ * first slice still shown takes its place, so the details always belong to a slice on the ring;
+ * with every slice hidden the selection stays where it was.
+ */
+export function toggleLegend(
+  slices: readonly Slice[],
+  hidden: ReadonlySet<string>,
+  chosen: string,
+  name: string,
+): { hidden: ReadonlySet<string>; chosen: string } {
+  const next = new Set(hidden);
+  if (next.has(name)) next.delete(name);
+  else next.add(name);
+  if (!next.has(chosen)) return { hidden: next, chosen };
+  const first = slices.find((slice) => !next.has(slice.name));
+  return { hidden: next, chosen: first ? first.name : chosen };
 }
