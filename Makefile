@@ -65,26 +65,46 @@ e2e: deps browser
 
 # The journeys run in E2E_SHARDS processes side by side, each with its own three ports (from
 # E2E_PORT on, three apart: 4 shards take E2E_PORT … E2E_PORT+11), its own build and its own database.
-# Journeys that start more servers on the ports after their own (the district's) run alone after them.
+# Beside them the journeys whose screens depend on the day and the hour run once more for each of
+# E2E_MOMENTS (name=time[=first day of the term]), with both clocks there, on the ports after the
+# shards'. Journeys that start more servers on the ports after their own (the district's) run alone
+# after them all. Every run first lists what it is to run, so one that never started is counted.
 E2E_PORT ?= 18080
 E2E_SHARDS ?= 4
 E2E_ALONE := district\.spec\.ts
+E2E_DATED := e2e/attendance.spec.ts e2e/student-records.spec.ts e2e/rollcall.spec.ts e2e/dormitory.spec.ts \
+  e2e/access.spec.ts e2e/course.spec.ts
+E2E_MOMENTS ?= sunday=2026-11-22T10:30:00+08:00 night=2026-11-16T01:00:00+08:00 \
+  month-end=2026-11-30T16:40:00+08:00 term-start=2026-09-01T08:10:00+08:00=2026-09-01
+PLAYWRIGHT := npx playwright test -c e2e/playwright.config.ts
 
-# Runs the journeys in shards; each shard's lines are printed once it ends, so they do not interleave.
+# Runs the journeys; each run's lines are printed once it ends, so they do not interleave.
 e2e-shards: deps browser
-	@set -o pipefail; pids=(); \
+	@node_modules/.bin/tsx tools/ports.ts E2E_PORT $(E2E_PORT) $$(( 3 * ($(E2E_SHARDS) + $(words $(E2E_MOMENTS))) + 20 ))
+	@set -o pipefail; pids=(); names=(); \
 	for i in $$(seq 1 $(E2E_SHARDS)); do \
-	  port=$$(( $(E2E_PORT) + 3 * (i - 1) )); \
-	  ( E2E_PORT=$$port E2E_IGNORE='$(E2E_ALONE)' PLAYWRIGHT_JSON_OUTPUT_NAME=$$PWD/.playwright-$$i.json \
-	    npx playwright test -c e2e/playwright.config.ts --shard=$$i/$(E2E_SHARDS) --reporter=list,json \
+	  port=$$(( $(E2E_PORT) + 3 * (i - 1) )); names+=("shard $$i/$(E2E_SHARDS)"); \
+	  ( export E2E_PORT=$$port E2E_IGNORE='$(E2E_ALONE)'; \
+	    PLAYWRIGHT_JSON_OUTPUT_NAME=$$PWD/.playwright-list-$$i.json $(PLAYWRIGHT) --list --shard=$$i/$(E2E_SHARDS) --reporter=json >/dev/null; \
+	    PLAYWRIGHT_JSON_OUTPUT_NAME=$$PWD/.playwright-$$i.json $(PLAYWRIGHT) --shard=$$i/$(E2E_SHARDS) --reporter=dot,json \
 	    > .e2e-$$i.log 2>&1 ) & pids+=($$!); \
 	done; \
-	rc=0; for i in $$(seq 1 $(E2E_SHARDS)); do \
-	  wait $${pids[$$((i - 1))]} || rc=1; echo "── journeys, shard $$i/$(E2E_SHARDS)"; cat .e2e-$$i.log; rm -f .e2e-$$i.log; \
+	j=$(E2E_SHARDS); for moment in $(E2E_MOMENTS); do \
+	  j=$$(( j + 1 )); IFS== read -r name at term <<< "$$moment"; names+=("at $$name ($$at)"); \
+	  port=$$(( $(E2E_PORT) + 3 * (j - 1) )); \
+	  ( export E2E_PORT=$$port E2E_CLOCK_START=$$at DEMO_TERM_START=$$term E2E_MOMENT=$$name; \
+	    PLAYWRIGHT_JSON_OUTPUT_NAME=$$PWD/.playwright-list-$$j.json $(PLAYWRIGHT) $(E2E_DATED) --list --reporter=json >/dev/null; \
+	    PLAYWRIGHT_JSON_OUTPUT_NAME=$$PWD/.playwright-$$j.json $(PLAYWRIGHT) $(E2E_DATED) --reporter=dot,json \
+	    > .e2e-$$j.log 2>&1 ) & pids+=($$!); \
+	done; \
+	printf '%s\n' "$${names[@]}" > .playwright-names; \
+	rc=0; for k in $$(seq 1 $$j); do \
+	  wait $${pids[$$((k - 1))]} || rc=1; echo "── journeys, $${names[$$((k - 1))]}"; cat .e2e-$$k.log; rm -f .e2e-$$k.log; \
 	done; \
 	echo "── journeys run alone: $(E2E_ALONE)"; \
-	E2E_PORT=$(E2E_PORT) PLAYWRIGHT_JSON_OUTPUT_NAME=$$PWD/.playwright-alone.json \
-	  npx playwright test -c e2e/playwright.config.ts '$(E2E_ALONE)' --reporter=list,json || rc=1; \
+	export E2E_PORT=$(E2E_PORT); \
+	PLAYWRIGHT_JSON_OUTPUT_NAME=$$PWD/.playwright-list-alone.json $(PLAYWRIGHT) '$(E2E_ALONE)' --list --reporter=json >/dev/null; \
+	PLAYWRIGHT_JSON_OUTPUT_NAME=$$PWD/.playwright-alone.json $(PLAYWRIGHT) '$(E2E_ALONE)' --reporter=dot,json || rc=1; \
 	exit $$rc
 
 # Static checks and unit/screen/server tests run side by side (with the browser install);
@@ -93,14 +113,18 @@ test: deps postgres
 	@set -o pipefail; \
 	( $(MAKE) --no-print-directory check TS_JOBS=1 ) > .check.log 2>&1 & check_pid=$$!; \
 	( $(MAKE) --no-print-directory browser ) > .browser.log 2>&1 & browser_pid=$$!; \
-	unit_rc=0; npx vitest run --reporter=default --reporter=json --outputFile.json=.vitest.json || unit_rc=$$?; \
+	unit_rc=0; npx vitest run --reporter=dot --reporter=json --outputFile.json=.vitest.json || unit_rc=$$?; \
 	check_rc=0; wait $$check_pid || check_rc=$$?; cat .check.log; \
 	browser_rc=0; wait $$browser_pid || browser_rc=$$?; cat .browser.log; \
 	e2e_rc=0; if [ $$browser_rc = 0 ]; then $(MAKE) --no-print-directory e2e-shards || e2e_rc=$$?; else e2e_rc=1; fi; \
 	rm -f .check.log .browser.log; \
 	echo "checks: $$check_rc  unit/screen/server: $$unit_rc  browser install: $$browser_rc  journeys: $$e2e_rc"; \
-	node tools/test-summary.mjs .vitest.json $$(seq -f '.playwright-%g.json' 1 $(E2E_SHARDS)) .playwright-alone.json; \
-	rm -f .vitest.json .playwright-*.json; \
+	runs=(); k=0; if [ -f .playwright-names ]; then while IFS= read -r name; do \
+	  k=$$(( k + 1 )); runs+=("journeys, $$name=.playwright-$$k.json@.playwright-list-$$k.json"); \
+	done < .playwright-names; fi; \
+	node_modules/.bin/tsx tools/test-summary.ts "unit, screen and server tests=.vitest.json" "$${runs[@]}" \
+	  "journeys run alone=.playwright-alone.json@.playwright-list-alone.json" || true; \
+	rm -f .vitest.json .playwright-*.json .playwright-names; \
 	[ $$check_rc = 0 ] && [ $$unit_rc = 0 ] && [ $$e2e_rc = 0 ]
 
 # The app against a hand-written floor page and the inbox route against bare Fastify, side by

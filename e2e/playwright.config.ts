@@ -1,8 +1,11 @@
 import { execFileSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, devices } from '@playwright/test';
+import { checkPorts } from '../tools/ports';
 
 const port = Number(process.env.E2E_PORT ?? 18080);
+// The run's three ports, and the district journey's after them.
+checkPorts('E2E_PORT', port, 20);
 // The server's data folder for this port, where the journeys' database fixture writes too.
 process.env.E2E_DATA_DIR ??= fileURLToPath(new URL(`./.out/data-${port}`, import.meta.url));
 // The server's clock starts at a fixed school day, so journeys whose screens depend on the day and

@@ -2,6 +2,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_PASSWORD_COST } from './auth/passwords';
 import { originOf } from './http/headers';
+import { parseDay } from './school-time';
 
 export interface Config {
   host: string;
@@ -30,6 +31,11 @@ export interface Config {
    * codes expire by this clock.
    */
   clockStart: number | null;
+  /**
+   * `DEMO_TERM_START` (a day, `YYYY-MM-DD`): demo mode only, the day the demo school's attendance
+   * starts, for journeys that look at the first day of a term; the demo's thirteen weeks otherwise.
+   */
+  demoTermStart: string | null;
   /** The origins the app is served from: the only ones whose pages may read the three hosts' replies. */
   appOrigins: string[];
   /** The two fixed addresses the app was built with (the same settings the build reads). */
@@ -104,6 +110,15 @@ function instant(env: NodeJS.ProcessEnv, name: string): number | null {
   const value = /^\d+$/.test(raw) ? Number(raw) : Date.parse(raw);
   if (!Number.isSafeInteger(value)) throw new ConfigError(`${name} must be an ISO time or milliseconds, got "${raw}"`);
   return value;
+}
+
+function demoDay(env: NodeJS.ProcessEnv, name: string, demoMode: boolean): string | null {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return null;
+  if (!demoMode) throw new ConfigError(`${name} is for demo mode only`);
+  const day = parseDay(raw);
+  if (!day) throw new ConfigError(`${name} must be a day such as 2026-09-01, got "${raw}"`);
+  return day;
 }
 
 function count(env: NodeJS.ProcessEnv, name: string, fallback: number, max: number): number {
@@ -269,6 +284,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     trustProxy: flag(env, 'TRUST_PROXY', false),
     appDist: path.resolve(env.APP_DIST || path.join(repoRoot, 'app', 'dist')),
     clockStart: instant(env, 'TEST_CLOCK_START'),
+    demoTermStart: demoDay(env, 'DEMO_TERM_START', demoMode),
     appOrigins: origins(env, 'APP_ORIGINS', servedAt),
     authHost,
     updateHost: address(env, 'UPDATE_HOST', `http://${urlHost}:${upgradePort}/`),

@@ -48,6 +48,7 @@ async function seedDemo(config: Config, db: Db, clock: Clock): Promise<void> {
       outsideUrl: config.schoolOutsideUrl,
       filesDir: config.filesDir,
       now: clock(),
+      termStart: config.demoTermStart ?? undefined,
     });
   } else if (!holdsSchool && serves('upgrade') && !db.prepare('SELECT 1 FROM app_versions LIMIT 1').get()) {
     // An upgrade host of its own only offers the demo's packages.

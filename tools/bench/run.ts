@@ -47,9 +47,11 @@ import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
 import { chromium, devices, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { crowdInbox } from '../../server/scripts/crowd-inbox';
+import { checkPorts } from '../ports';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const base = Number(process.env.BENCH_PORT ?? 18280);
+checkPorts('BENCH_PORT', base, 4);
 const PORTS = { api: base, auth: base + 1, upgrade: base + 2, bare: base + 3 };
 const API_WORKERS = Number(process.env.BENCH_API_WORKERS ?? 4);
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);

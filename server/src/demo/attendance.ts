@@ -40,9 +40,10 @@ const CLASS_CARD_SEATS: ReadonlyArray<[seat: number, status: number]> = [
 
 export const attendanceSeeder: DemoSeeder = {
   name: 'attendance',
-  seed(db, { school, now, random }) {
+  seed(db, { school, now, random, options }) {
     const today = schoolDay(now);
-    startAttendance(db, school.schoolId, mondayOf(addDays(today, -DEMO_HISTORY_DAYS)), random.between(1, 2 ** 31 - 1));
+    const start = options.termStart ?? mondayOf(addDays(today, -DEMO_HISTORY_DAYS));
+    startAttendance(db, school.schoolId, start, random.between(1, 2 ** 31 - 1));
     const students = db
       .prepare(
         `SELECT s.id, s.class_id FROM students s JOIN classes c ON c.id = s.class_id

@@ -16,6 +16,8 @@ export interface SeedOptions {
   filesDir?: string;
   /** The server's clock when it seeds; the system clock when absent. */
   now?: number;
+  /** The day the school's attendance starts; thirteen weeks and a little before `now` when absent. */
+  termStart?: string;
 }
 
 /** Pictures drawn once for the whole demo, as stored paths under the files root. */
