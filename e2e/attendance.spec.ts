@@ -5,14 +5,23 @@ import ExcelJS from 'exceljs';
 import { expect, test, type Page } from '@playwright/test';
 import { DEMO, PLAIN, signIn, shot as takeShot, view } from './fixtures/app';
 import { dataDir } from './fixtures/db';
+import { MINUTES, START, TODAY, addDays, isSchoolDay, schoolDayBefore, weekdayOf } from './fixtures/moment';
 
 const shot = (page: Page, name: string) => takeShot(page, `attendance-${name}`);
 
-// The run's server clock starts here (playwright.config.ts); the browser keeps the same time, so
-// "today" is Wednesday 2026-11-18 for both and the demo's days are the same on every run.
-const START = Date.parse(process.env.E2E_CLOCK_START ?? '2026-11-18T10:30:00+08:00');
-const TODAY = '2026-11-18';
-const YESTERDAY = '2026-11-17';
+// The run's server clock starts at START (playwright.config.ts: Wednesday 2026-11-18 10:30 unless
+// the run names another moment); the browser keeps the same time, so both tell the same today.
+// The past day the journey looks at is the last school day before today.
+const PAST = schoolDayBefore(TODAY);
+
+/** The week the export journey takes: the last whole week in the term, else this week so far. */
+const WEEK = (() => {
+  const monday = addDays(TODAY, -(weekdayOf(TODAY) - 1));
+  const before = addDays(monday, -7);
+  const [start, end] = isSchoolDay(before) ? [before, addDays(before, 6)] : [monday, TODAY];
+  const days = Array.from({ length: 7 }, (_, i) => addDays(start, i)).filter((day) => day <= end);
+  return { start, end, schoolDays: days.filter(isSchoolDay) };
+})();
 
 test.beforeEach(async ({ page }) => {
   await page.clock.install({ time: START });
@@ -49,16 +58,19 @@ function classOnlyTeacher(): { mobile: string; classId: number; otherClassId: nu
   });
 }
 
-/** Picks a day in the date picker that is open: its day wheel only (the journeys stay in one month). */
+/** Picks a day in the date picker that is open, wheel by wheel: year, month, day. */
 async function pickDay(page: Page, day: string): Promise<void> {
   const picker = page.locator('.van-picker');
   await expect(picker).toBeVisible();
-  await picker
-    .locator('.van-picker-column')
-    .nth(2)
-    .locator('.van-picker-column__item', { hasText: new RegExp(`^${day}$`) })
-    // Far from the middle an item lies under the picker's mask: the tap goes to the item itself.
-    .dispatchEvent('click');
+  const [year, month, date] = day.split('-');
+  for (const [column, text] of [year, month, date].entries()) {
+    await picker
+      .locator('.van-picker-column')
+      .nth(column)
+      .locator('.van-picker-column__item', { hasText: new RegExp(`^${text}$`) })
+      // Far from the middle an item lies under the picker's mask: the tap goes to the item itself.
+      .dispatchEvent('click');
+  }
   await picker.getByRole('button', { name: '确定' }).click();
   await expect(picker).toBeHidden();
 }
@@ -121,33 +133,48 @@ test('attendance: the statistics and the class tabs, a past day filtered, a slic
   await expect(statistics.getByTestId('ring').locator('path').first()).toBeVisible();
   await shot(page, 'statistics-today');
 
-  // The class tab: the teacher's own class, today's live lines.
+  // The class tab: the teacher's own class, today's live lines (none on a day without school).
   await main.getByRole('tab', { name: '班级' }).click();
   const list = view(page, 'students');
   await expect(list.getByTestId('class-name')).toHaveText('初二2班');
   await expect(list.locator('.students__row').first()).toBeVisible();
-  await expect(list.locator('.students__detail').filter({ hasText: '（来源：考勤设备）' }).first()).toBeVisible();
+  const sources = list.locator('.students__detail').filter({ hasText: '（来源：考勤设备）' });
+  if (!isSchoolDay(TODAY)) await expect(list.getByTestId('day-off')).toBeVisible();
+  else if (MINUTES >= 8 * 60) await expect(sources.first()).toBeVisible();
   await shot(page, 'class-today');
-
-  // Yesterday, filtered to the late.
-  await list.getByTestId('date-button').click();
-  await pickDay(page, '17');
-  await expect(list.getByTestId('date-button')).toContainText(YESTERDAY);
-  await expect(list.locator(`.students__rows[data-date="${YESTERDAY}"]`)).toBeVisible();
   const everyone = await list.locator('.students__row').count();
-  await list.getByTestId('filter-label').click();
-  await shot(page, 'filter-sheet');
-  await page.locator('.app-sheet__row', { hasText: /^迟到$/ }).click();
-  await expect(list.getByTestId('filter-label')).toHaveText('迟到');
-  const late = list.locator('.students__row');
-  await expect(late.first()).toBeVisible();
-  const lateCount = await late.count();
-  expect(lateCount).toBeLessThan(everyone);
-  for (let i = 0; i < lateCount; i++) {
-    await expect(late.nth(i).locator('[data-flag="迟到"]')).toBeVisible();
-    await expect(late.nth(i).locator('.students__detail')).toContainText(/迟到\d次/);
+
+  // The last school day, filtered to the late; before the term's first day there is none.
+  const past = PAST ?? addDays(TODAY, -1);
+  await list.getByTestId('date-button').click();
+  await pickDay(page, past);
+  await expect(list.getByTestId('date-button')).toContainText(past);
+  await expect(list.locator(`.students__rows[data-date="${past}"]`)).toBeVisible();
+  await expect(list.locator('.students__row')).toHaveCount(everyone);
+  if (PAST) {
+    // The class's late students of that day as the server counts them: the filter shows them all.
+    const day = (await apiAs(page, `students/history-attendances?class_id=&record_date=${PAST}`)).body as {
+      students: { late_count: number }[];
+    };
+    const lateCount = day.students.filter((student) => student.late_count > 0).length;
+    await list.getByTestId('filter-label').click();
+    await shot(page, 'filter-sheet');
+    await page.locator('.app-sheet__row', { hasText: /^迟到$/ }).click();
+    await expect(list.getByTestId('filter-label')).toHaveText('迟到');
+    const late = list.locator('.students__row');
+    await expect(late).toHaveCount(lateCount);
+    expect(lateCount).toBeLessThan(everyone);
+    if (lateCount === 0) await expect(list.getByTestId('empty')).toBeVisible();
+    for (let i = 0; i < lateCount; i++) {
+      await expect(late.nth(i).locator('[data-flag="迟到"]')).toBeVisible();
+      await expect(late.nth(i).locator('.students__detail')).toContainText(/迟到\d次/);
+    }
+    await shot(page, 'class-yesterday-late');
+  } else {
+    await expect(list.getByTestId('day-off')).toBeVisible();
+    await expect(list.locator('[data-flag]')).toHaveCount(0);
+    await shot(page, 'class-before-term');
   }
-  await shot(page, 'class-yesterday-late');
 
   // Back to today: every student again, with today's lines.
   await main.getByTestId('back-today').click();
@@ -158,21 +185,35 @@ test('attendance: the statistics and the class tabs, a past day filtered, a slic
   // The ring: a slice, the legend, then a past day's grade and class.
   await main.getByRole('tab', { name: '统计' }).click();
   await expect(statistics.getByTestId('date-button')).toContainText(TODAY);
-  await tapSlice(page, '#ff7858');
-  await expect(statistics.getByTestId('detail-title')).toHaveText('离校统计详情');
-  await expect(statistics.getByTestId('ring-centre')).toHaveText(/^离校:\d+(\.\d)?%$/);
-  await shot(page, 'statistics-left');
-  await statistics.getByTestId('ring').getByText('离校', { exact: true }).click();
+  const today = (await apiAs(page, `statistics/attendances?record_date=${TODAY}`)).body as {
+    statistics: { in_count: number; out_count: number };
+  };
+  const ring = statistics.getByTestId('ring');
+  if (today.statistics.in_count + today.statistics.out_count > 0) {
+    await tapSlice(page, '#ff7858');
+    await expect(statistics.getByTestId('detail-title')).toHaveText('离校统计详情');
+    await expect(statistics.getByTestId('ring-centre')).toHaveText(/^离校:\d+(\.\d)?%$/);
+    await shot(page, 'statistics-left');
+  } else {
+    // Nobody in school nor gone yet: the ring is its empty track, not two made-up halves.
+    await expect(ring.getByTestId('ring-track')).toBeVisible();
+    await expect(ring.locator('path[data-slice]')).toHaveCount(0);
+    await expect(statistics.getByTestId('ring-centre')).toHaveText('在校:0%');
+    await shot(page, 'statistics-empty');
+  }
+  await ring.getByText('离校', { exact: true }).click();
   await expect(statistics.getByTestId('detail-title')).toHaveText('在校统计详情');
   await expect(statistics.getByTestId('ring-centre')).toHaveText(/^在校:/);
   // Hidden from the ring, its legend mark greyed.
-  await expect(statistics.getByTestId('ring').locator('path[fill="#ff7858"]')).toHaveCount(0);
+  await expect(ring.locator('path[fill="#ff7858"]')).toHaveCount(0);
+  await expect(ring.getByRole('button', { name: '离校' })).toHaveAttribute('aria-pressed', 'false');
   await shot(page, 'statistics-legend');
 
   await statistics.getByTestId('date-button').click();
-  await pickDay(page, '17');
+  await pickDay(page, past);
   await expect(statistics.getByTestId('subtitle')).toHaveText('学生考勤状态统计');
   await expect(statistics.getByTestId('detail-title')).toHaveText('正常统计详情');
+  if (!PAST) await expect(statistics.getByTestId('day-off')).toBeVisible();
   await statistics.locator('[data-grade="8"]').click();
   await expect(statistics.locator('[data-grade="8"]')).toHaveAttribute('aria-expanded', 'true');
   await shot(page, 'statistics-grade');
@@ -181,7 +222,7 @@ test('attendance: the statistics and the class tabs, a past day filtered, a slic
   const frame = view(page, 'student-frame');
   await expect(frame.getByRole('heading', { name: '初二1班' })).toBeVisible();
   const frameList = view(page, 'student-frame/students');
-  await expect(frameList.getByTestId('date-button')).toContainText(YESTERDAY);
+  await expect(frameList.getByTestId('date-button')).toContainText(past);
   await expect(frameList.locator('.students__row').first()).toBeVisible();
   await shot(page, 'frame');
   // The frame's back to today reaches its own list, not the tab's.
@@ -203,17 +244,17 @@ test('attendance: a week of the school exported as a spreadsheet', async ({ page
   await page.locator('.van-picker').getByRole('button', { name: '确定' }).click();
   await expect(sheet.getByTestId('scope')).toContainText('初二2班');
   await sheet.getByTestId('start').click();
-  await pickDay(page, '09');
+  await pickDay(page, WEEK.start);
   await sheet.getByTestId('end').click();
-  await pickDay(page, '15');
-  await expect(sheet.getByTestId('start')).toContainText('2026-11-09');
-  await expect(sheet.getByTestId('end')).toContainText('2026-11-15');
+  await pickDay(page, WEEK.end);
+  await expect(sheet.getByTestId('start')).toContainText(WEEK.start);
+  await expect(sheet.getByTestId('end')).toContainText(WEEK.end);
   await shot(page, 'export');
 
   const download = page.waitForEvent('download');
   await sheet.getByTestId('do-export').click();
   const file = await download;
-  expect(file.suggestedFilename()).toBe('考勤_初二2班_2026-11-09至2026-11-15.xlsx');
+  expect(file.suggestedFilename()).toBe(`考勤_初二2班_${WEEK.start}至${WEEK.end}.xlsx`);
   await expect(sheet.getByTestId('progress')).toContainText('已导出');
   await shot(page, 'export-done');
 
@@ -247,10 +288,12 @@ test('attendance: a week of the school exported as a spreadsheet', async ({ page
       .pluck()
       .all(),
   ) as string[];
-  // Monday to Friday; the weekend counts nothing.
-  expect(body).toHaveLength(students.length * 5);
-  expect(body.filter((row) => row[0] === '2026-11-11').map((row) => row[4])).toEqual(students);
-  expect(new Set(body.map((row) => row[1]))).toEqual(new Set(['周一', '周二', '周三', '周四', '周五']));
+  // Monday to Friday of the term; the weekend and the days before the term count nothing.
+  expect(body).toHaveLength(students.length * WEEK.schoolDays.length);
+  expect(body.filter((row) => row[0] === WEEK.schoolDays[0]).map((row) => row[4])).toEqual(students);
+  expect(new Set(body.map((row) => row[1]))).toEqual(
+    new Set(WEEK.schoolDays.map((day) => `周${'一二三四五六日'[weekdayOf(day) - 1]}`)),
+  );
 });
 
 test('attendance: a teacher with the class right only sees one title and their own class', async ({ page }) => {

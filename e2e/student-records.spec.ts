@@ -3,13 +3,15 @@ import Database from 'better-sqlite3';
 import { expect, test, type Page } from '@playwright/test';
 import { DEMO, advanceServerClock, pullDown, signIn, shot as takeShot, view } from './fixtures/app';
 import { dataDir } from './fixtures/db';
+import { MINUTES, TODAY, addDays, calendarDay, monthAfter, monthOf, schoolDayBefore } from './fixtures/moment';
 
 const shot = (page: Page, name: string) => takeShot(page, `student-${name}`);
 
 const REASON = '旅程里的病假';
 
-// The run's server clock starts on Wednesday 2026-11-18 at 10:30 (playwright.config.ts) and runs on:
-// the browser takes its time now, so what the journey enters is the latest of the day.
+// The run's server clock starts at its moment (playwright.config.ts: Wednesday 2026-11-18 10:30
+// unless the run names another) and runs on: the browser takes its time now, so what the journey
+// enters is the latest of the day.
 test.beforeEach(async ({ page }) => {
   await page.clock.install({ time: await advanceServerClock(page, 0) });
 });
@@ -22,17 +24,39 @@ test.afterAll(() => {
   db.close();
 });
 
-/** Picks, in the open date-and-time picker, a day of the month shown (its third wheel), and confirms. */
-async function pickDayAndConfirm(page: Page, day: number): Promise<void> {
+/** Picks, in the open date-and-time picker, a day (year, month and day wheels), and confirms. */
+async function pickDayAndConfirm(page: Page, day: string): Promise<void> {
   const picker = page.locator('.van-popup', { has: page.locator('.app-datetime__date') });
   await expect(picker).toBeVisible();
-  await picker
-    .locator('.app-datetime__date .van-picker-column')
-    .nth(2)
-    .locator('.van-picker-column__item', { hasText: new RegExp(`^0?${day}日?$`) })
-    .dispatchEvent('click');
+  for (const [column, part] of day.split('-').entries()) {
+    await picker
+      .locator('.app-datetime__date .van-picker-column')
+      .nth(column)
+      .locator('.van-picker-column__item', { hasText: new RegExp(`^0?${Number(part)}[年月日]?$`) })
+      .dispatchEvent('click');
+  }
   await picker.getByRole('button', { name: '确定' }).click();
   await expect(picker).toBeHidden();
+}
+
+/** Shows the month of the day in the student's calendar, from the month shown. */
+async function showMonthOf(student: ReturnType<typeof view>, day: string): Promise<void> {
+  const wanted = monthOf(day);
+  const title = student.getByTestId('month');
+  await expect(title).toHaveText(/^\d{4}\/\d{1,2}$/);
+  const [year, month] = ((await title.textContent()) ?? '').split('/').map(Number);
+  const steps = (Number(day.slice(0, 4)) - year) * 12 + Number(day.slice(5, 7)) - month;
+  for (let i = 0; i < Math.abs(steps); i++) await student.getByTestId(steps > 0 ? 'next-month' : 'prev-month').click();
+  await expect(title).toHaveText(wanted);
+}
+
+/** A day's cell in the calendar shown. */
+const cellOf = (student: ReturnType<typeof view>, day: string) => student.locator(`[data-date="${calendarDay(day)}"]`);
+
+/** The hour of the day now, and the next one, as a form writes them (no leading zero). */
+function hourNow(): string {
+  const hour = Math.floor(MINUTES / 60);
+  return `(${hour}|${(hour + 1) % 24})`;
 }
 
 async function openFirstStudent(page: Page): Promise<string> {
@@ -56,11 +80,11 @@ test("student: a month calendar and a day's timeline, a mend entered and deleted
   const timeline = student.getByTestId('timeline');
 
   // This month, today outlined and chosen, its timeline by the day's slots.
-  await expect(student.getByTestId('month')).toHaveText('2026/11');
-  const today = student.locator('[data-date="2026-11-18"]');
+  await expect(student.getByTestId('month')).toHaveText(monthOf(TODAY));
+  const today = cellOf(student, TODAY);
   await expect(today).toHaveClass(/student__day--today/);
   await expect(today).toHaveAttribute('aria-pressed', 'true');
-  await expect(timeline).toHaveAttribute('data-day', '2026-11-18');
+  await expect(timeline).toHaveAttribute('data-day', calendarDay(TODAY));
   await expect(timeline.locator('.student__slot-name')).toHaveText(['到校', '上午', '午休', '下午', '放学']);
   await expect(timeline.locator('.student__slot-range')).toHaveText([
     '07:30之前',
@@ -71,14 +95,19 @@ test("student: a month calendar and a day's timeline, a mend entered and deleted
   ]);
   await shot(page, 'today');
 
-  // Yesterday's passages at the gate.
-  await student.locator('[data-date="2026-11-17"]').click();
-  await expect(timeline).toHaveAttribute('data-day', '2026-11-17');
-  await expect(timeline.locator('.student__entry-source', { hasText: '(来源：考勤设备)' }).first()).toBeVisible();
-  await expect(today).toHaveClass(/student__day--today/);
+  // The last school day's passages at the gate; before the term's first day there are none.
+  const past = schoolDayBefore(TODAY) ?? addDays(TODAY, -1);
+  await showMonthOf(student, past);
+  await cellOf(student, past).click();
+  await expect(timeline).toHaveAttribute('data-day', calendarDay(past));
+  const passages = timeline.locator('.student__entry-source', { hasText: '(来源：考勤设备)' });
+  if (schoolDayBefore(TODAY)) await expect(passages.first()).toBeVisible();
+  else await expect(passages).toHaveCount(0);
   await shot(page, 'yesterday');
+  await showMonthOf(student, TODAY);
+  await expect(today).toHaveClass(/student__day--today/);
   await today.click();
-  await expect(timeline).toHaveAttribute('data-day', '2026-11-18');
+  await expect(timeline).toHaveAttribute('data-day', calendarDay(TODAY));
 
   // A forgotten card: the entry is mended by hand.
   await student.getByTestId('add').click();
@@ -87,7 +116,7 @@ test("student: a month calendar and a day's timeline, a mend entered and deleted
   await expect(add.getByRole('radio', { name: '出校' })).toHaveAttribute('aria-checked', 'true');
   await add.getByRole('radio', { name: '入校' }).click();
   await expect(add.getByRole('radio', { name: '忘带卡' })).toHaveAttribute('aria-checked', 'true');
-  await expect(add.getByTestId('time')).toContainText(/2026-11-18 1\d:\d\d:\d\d/);
+  await expect(add.getByTestId('time')).toContainText(new RegExp(`${TODAY} ${hourNow()}:\\d\\d:\\d\\d`));
   await add.getByTestId('remark').fill('门卫核实');
   await shot(page, 'add-attendance');
   await add.getByTestId('submit').click();
@@ -126,32 +155,34 @@ test("student: a month calendar and a day's timeline, a mend entered and deleted
   await expect(mended).toHaveCount(0);
 
   // A leave from now until tomorrow: both days carry it.
+  const tomorrow = addDays(TODAY, 1);
   await student.getByTestId('leave').click();
   const leave = view(page, 'student-vacation');
   await expect(leave.getByRole('heading', { name: '学生请假' })).toBeVisible();
-  await expect(leave.getByTestId('start')).toContainText(/2026-11-18 1\d:\d\d(?!:)/);
+  await expect(leave.getByTestId('start')).toContainText(new RegExp(`${TODAY} ${hourNow()}:\\d\\d(?!:)`));
   await leave.getByTestId('end').click();
-  await pickDayAndConfirm(page, 19);
-  await expect(leave.getByTestId('end')).toContainText('2026-11-19');
+  await pickDayAndConfirm(page, tomorrow);
+  await expect(leave.getByTestId('end')).toContainText(tomorrow);
   await leave.getByTestId('reason').fill(`  ${REASON}  `);
   await shot(page, 'vacation');
   await leave.getByTestId('submit').click();
   await expect(leave).toBeHidden();
   const onLeave = timeline.locator('[data-event="vacation"]');
   await expect(onLeave).toContainText(REASON);
-  await student.locator('[data-date="2026-11-19"]').click();
-  await expect(timeline).toHaveAttribute('data-day', '2026-11-19');
+  await showMonthOf(student, tomorrow);
+  await cellOf(student, tomorrow).click();
+  await expect(timeline).toHaveAttribute('data-day', calendarDay(tomorrow));
   await expect(onLeave).toContainText(REASON);
   await expect(onLeave).toContainText('00:00');
   await shot(page, 'vacation-tomorrow');
 
   // Another month, then the pull brings today back.
   await student.getByTestId('next-month').click();
-  await expect(student.getByTestId('month')).toHaveText('2026/12');
-  await expect(timeline).toHaveAttribute('data-day', '2026-11-19');
+  await expect(student.getByTestId('month')).toHaveText(monthOf(monthAfter(tomorrow, 1)));
+  await expect(timeline).toHaveAttribute('data-day', calendarDay(tomorrow));
   await pullDown(page);
-  await expect(student.getByTestId('month')).toHaveText('2026/11');
-  await expect(timeline).toHaveAttribute('data-day', '2026-11-18');
+  await expect(student.getByTestId('month')).toHaveText(monthOf(TODAY));
+  await expect(timeline).toHaveAttribute('data-day', calendarDay(TODAY));
 });
 
 test('student: a leave that ends before it starts is refused, and the form stays to be mended', async ({ page }) => {
@@ -165,7 +196,7 @@ test('student: a leave that ends before it starts is refused, and the form stays
   await page.getByRole('button', { name: '我知道了' }).click();
 
   await leave.getByTestId('end').click();
-  await pickDayAndConfirm(page, 17);
+  await pickDayAndConfirm(page, addDays(TODAY, -1));
   await leave.getByTestId('reason').fill(REASON);
   await leave.getByTestId('submit').click();
   await expect(page.getByText('结束时间必须晚于开始时间')).toBeVisible();
