@@ -4,7 +4,15 @@ import { buildApiApp } from './api/app';
 import { appPolicyOf } from './app-policy';
 import { buildAuthApp } from './auth/app';
 import { setPasswordConcurrency } from './auth/passwords';
-import { OutboxSmsGateway, StoredOutboxSmsGateway, UnconfiguredSmsGateway, type SmsOutbox } from './auth/sms';
+import {
+  OutboxSmsGateway,
+  StoredOutboxSmsGateway,
+  UnconfiguredSmsGateway,
+  type SmsGateway,
+  type SmsOutbox,
+} from './auth/sms';
+import { localTexts } from './auth/sms-relay';
+import type { NotificationDeps } from './api/notifications';
 import { MINUTE, isMovable, serverClock, type Clock } from './clock';
 import { ConfigError, loadConfig, type Config, type HostRole } from './config';
 import { openDatabase, type Db } from './db/connection';
@@ -16,7 +24,9 @@ import { SEED_BASE_TIME, isDatabaseEmpty, seedDemoSchool } from './demo';
 import { seedDemoVersions } from './demo/upgrade';
 import { findTeacher } from './db/school';
 import { introspectedSessions, schoolServerSessions } from './http/introspection';
+import { remoteTexts } from './http/sms-relay';
 import { directSessions, type SessionCheck } from './http/token-lookup';
+import { familyLasts } from './db/tokens';
 import { buildUpgradeApp } from './upgrade/app';
 
 /** Expired tokens, codes and counters leave the authentication database this often. */
@@ -80,6 +90,36 @@ function sessionChecks(config: Config, db: Db | null, authStore: Store | null, c
   return { api: undefined, upgrade: undefined } as { api?: SessionCheck; upgrade?: SessionCheck };
 }
 
+/**
+ * How the school API server tells teachers and parents: Web Push from the school server itself;
+ * texts through the authentication host's gateway, in this process when it runs here, otherwise by
+ * asking it over HTTP as a registered server. Sign-ins whose end ends a device's notifications are
+ * looked up where this process checks tokens (not when it asks the authentication host about them).
+ */
+function notificationDeps(
+  config: Config,
+  db: Db,
+  authStore: Store | null,
+  clock: Clock,
+  localGateway: () => SmsGateway | undefined,
+): NotificationDeps {
+  const client = config.authClient;
+  const tokens = client ? null : authStore?.kind === 'postgres' ? authStore : sqliteStore(db);
+  const sms = config.serve.includes('auth')
+    ? localTexts(localGateway)
+    : client
+      ? remoteTexts({ url: client.url, clientName: client.name, clientSecret: client.secret })
+      : undefined;
+  return {
+    push: {
+      subject: config.pushSubject,
+      extraHosts: config.pushExtraHosts,
+      signedIn: tokens ? (family) => tokens.read(familyLasts(family, clock())) : undefined,
+    },
+    sms,
+  };
+}
+
 async function start(config: Config): Promise<void> {
   setPasswordConcurrency(config.passwordConcurrency);
   const clock = serverClock(config);
@@ -104,6 +144,8 @@ async function start(config: Config): Promise<void> {
     appOrigins: config.appOrigins,
   };
   const sessions = sessionChecks(config, db, authStore, clock);
+  // The authentication host's gateway, once it is made below; the API server's texts go through it.
+  let localSms: SmsGateway | undefined;
   const apps: { app: App; port: number }[] = [];
   if (serves('api') && db) {
     apps.push({
@@ -118,6 +160,7 @@ async function start(config: Config): Promise<void> {
         settings: {
           access: { codeSecret: config.accessCodeSecret ?? undefined },
           korva: { unreachable: config.korvaUnreachable },
+          notifications: notificationDeps(config, db, authStore, clock, () => localSms),
         },
         devClock: config.demoMode && isMovable(clock) ? clock : undefined,
       }),
@@ -134,6 +177,7 @@ async function start(config: Config): Promise<void> {
       outbox = demoOutbox;
       sms = demoOutbox;
     }
+    localSms = sms;
     apps.push({
       app: buildAuthApp({
         ...common,

@@ -69,6 +69,7 @@ import { hashPassword, needsRehash, verifyPassword } from './passwords';
 import { AddressBackoff, AttemptLimiter, addressKey, sweepAttempts, type BackoffRules } from './rate-limit';
 import { acceptCode, sendCode, sweepCodes, type CodePurpose } from './sms-codes';
 import type { SmsGateway, SmsOutbox } from './sms';
+import { registerSmsRelay } from './sms-relay';
 
 export interface SignInLimits {
   /** Failed sign-ins (and wrong current passwords) a number may have in the window. */
@@ -399,6 +400,8 @@ export function buildAuthApp(deps: AuthAppDeps) {
       };
     },
   );
+
+  registerSmsRelay(app, { read, sms });
 
   const outbox = deps.outbox;
   if (outbox) {
