@@ -8,6 +8,7 @@ import { buildAuthApp } from '../auth/app';
 import { insertAccount } from '../auth/accounts';
 import { hashPassword } from '../auth/passwords';
 import { OutboxSmsGateway } from '../auth/sms';
+import { localTexts } from '../auth/sms-relay';
 import { openDatabase, type Db } from '../db/connection';
 import { migrate } from '../db/migrate';
 import { SEED_BASE_TIME, seedDemoSchool, type SeedSummary } from '../demo';
@@ -168,7 +169,17 @@ export async function gateWorld(): Promise<GateWorld> {
   const appOrigins = [APP_ORIGIN];
   const smsLimits = { perNumber: 1_000_000, perAddress: 1_000_000, windowMs: 24 * 60 * 60 * 1000 };
   const hosts: Record<HostName, FastifyInstance> = {
-    api: buildApiApp({ db, clock, filesRoot, staticRoot, logger, appOrigins, demoMode: true }),
+    api: buildApiApp({
+      db,
+      clock,
+      filesRoot,
+      staticRoot,
+      logger,
+      appOrigins,
+      demoMode: true,
+      // Reminders text the parents through the authentication host's outbox; nothing sends push.
+      settings: { notifications: { sms: localTexts(() => outbox) } },
+    }),
     auth: buildAuthApp({
       db,
       clock,
