@@ -1,3 +1,4 @@
+/// <reference path="./web-push.d.ts" />
 import { Agent } from 'node:https';
 import { WebPushError, getVapidHeaders, sendNotification } from 'web-push';
 import type { VapidKeys } from './vapid';

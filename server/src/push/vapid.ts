@@ -1,3 +1,4 @@
+/// <reference path="./web-push.d.ts" />
 import { generateVAPIDKeys } from 'web-push';
 import type { Db } from '../db/connection';
 

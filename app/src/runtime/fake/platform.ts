@@ -14,6 +14,7 @@ import { createFakeBarcodes, type FakeBarcodes } from './barcodes';
 import { createDialer } from '../dialer';
 import { qrPicture } from '../qr-picture';
 import { createFakePhotos, type FakePhotos } from './photos';
+import { createFakePush, type FakePush } from './push';
 
 /** What a fake server does with one request: reply, or fail without a reply. */
 export type FakeOutcome = HttpResponse | TransportError;
@@ -72,6 +73,7 @@ export interface FakePlatform extends Platform {
   /** The state the app control set: status-bar colour, full screen, badge. */
   readonly shell: { statusBarColor: string | null; fullscreen: boolean; badge: number };
   readonly barcodes: FakeBarcodes;
+  readonly push: FakePush;
 }
 
 /** A JSON reply. */
@@ -154,6 +156,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     noticeLog,
     shell,
     photos: createFakePhotos(),
+    push: createFakePush(),
     qrTexts,
     dialled,
     qr: {
