@@ -1,3 +1,4 @@
+// eslint-disable-next-line @typescript-eslint/triple-slash-reference -- the package ships no types, and every project compiling this file (the app's tests start the servers) needs them
 /// <reference path="./web-push.d.ts" />
 import { Agent } from 'node:https';
 import { WebPushError, getVapidHeaders, sendNotification } from 'web-push';

@@ -1,3 +1,4 @@
+// eslint-disable-next-line @typescript-eslint/triple-slash-reference -- the package ships no types, and every project compiling this file (the app's tests start the servers) needs them
 /// <reference path="./web-push.d.ts" />
 import { generateVAPIDKeys } from 'web-push';
 import type { Db } from '../db/connection';
