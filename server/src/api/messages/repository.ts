@@ -100,7 +100,7 @@ export function inboxCopy(db: Db, teacherId: number, copyId: number): InboxDetai
     )
     .pluck()
     .all(row.message_id) as string[];
-  return { ...withDepartments(db, [row])[0], roles };
+  return { ...withDepartments(db, [row])[0], roles, sender_id: row.sender_id };
 }
 
 /** Marks a copy read, keeping the time it was first read; false when the copy is not in the inbox. */
