@@ -199,7 +199,7 @@ export class PushDispatcher {
     const worker = async () => {
       while (next < deliveries.length) await this.deliverOne(deliveries[next++], signedIn);
     };
-    await Promise.all(Array.from({ length: Math.min(this.options.concurrency ?? 32, deliveries.length) }, worker));
+    await Promise.all(Array.from({ length: Math.min(this.options.concurrency ?? 64, deliveries.length) }, worker));
   }
 
   private async deliverOne(delivery: DueDelivery, signedIn: (family: string) => Promise<boolean>): Promise<void> {

@@ -63,7 +63,7 @@ function retryAfterOf(headers: Record<string, string | string[] | undefined>): n
  * handful of TLS handshakes.
  */
 export function webPushSender(options: WebPushOptions): PushSender {
-  const agent = new Agent({ keepAlive: true, maxSockets: options.sockets ?? 16, ca: options.ca });
+  const agent = new Agent({ keepAlive: true, maxSockets: options.sockets ?? 64, ca: options.ca });
   const claims = new Map<string, { header: string; until: number }>();
 
   // The claim is about real time, whatever the server's own clock says: the push service checks it.

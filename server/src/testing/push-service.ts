@@ -173,6 +173,8 @@ export interface PushService {
   answer(
     status: number | ((message: PushedMessage) => number | { status: number; headers?: Record<string, string> }),
   ): void;
+  /** Answers each message `ms` after it arrived, as a push service far away does. */
+  latency(ms: number): void;
   /** Keeps every answer back until the returned function is called: a push service that is slow to answer. */
   hold(): () => void;
   /** Resolves once `count` messages have arrived in all; rejects after `timeoutMs`. */
@@ -186,6 +188,7 @@ export async function startPushService(certificate: Certificate, port = 0): Prom
   let answering: Parameters<PushService['answer']>[0] = 201;
   const waiters: { count: number; resolve: () => void }[] = [];
   let gate: Promise<void> = Promise.resolve();
+  let delay = 0;
   const server: Server = createServer({ key: certificate.key, cert: certificate.cert }, (request, response) => {
     const chunks: Buffer[] = [];
     request.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -202,6 +205,7 @@ export async function startPushService(certificate: Certificate, port = 0): Prom
         waiter.resolve();
       }
       await gate;
+      if (delay > 0) await new Promise((resolve) => setTimeout(resolve, delay));
       const decided = typeof answering === 'function' ? answering(message) : answering;
       const { status, headers } = typeof decided === 'number' ? { status: decided, headers: {} } : decided;
       // 0: the connection drops without an answer.
@@ -218,6 +222,9 @@ export async function startPushService(certificate: Certificate, port = 0): Prom
     messages,
     answer(status) {
       answering = status;
+    },
+    latency(ms) {
+      delay = ms;
     },
     hold() {
       let release = () => {};
