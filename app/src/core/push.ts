@@ -115,7 +115,8 @@ export async function enableDevice(publicKey: string): Promise<DeviceOutcome> {
  */
 export async function forgetDevice(ms: number): Promise<void> {
   const push = usePlatform().push;
-  if (push.permission() === 'unsupported') return;
+  // Only a phone that lets the app show notifications can hold a subscription.
+  if (push.permission() !== 'granted') return;
   const started = Date.now();
   try {
     const ended = await within(push.unsubscribe(), ms);
