@@ -59,7 +59,13 @@ const gateEvents = () =>
       `SELECT student_id, kind, direction, place, occurred_at FROM attendance_events
        WHERE kind IN ('gate', 'track') AND created_at = ? ORDER BY id`,
     )
-    .all(demo.hosts.clock());
+    .all(demo.hosts.clock()) as {
+    student_id: number;
+    kind: string;
+    direction: number | null;
+    place: string;
+    occurred_at: number;
+  }[];
 
 describe('POST /devices/passages', () => {
   test("should take a class's morning once, count a resent batch as duplicates, and show it on the class list", async () => {
