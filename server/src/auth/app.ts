@@ -244,6 +244,8 @@ export function buildAuthApp(deps: AuthAppDeps) {
     async (request) => {
       const purpose = purposeOf(request.query.type);
       const mobile = checkMobile(request.params.phone);
+      // Nothing can be texted at all: said before anything is counted or looked up.
+      if (sms.available === false) throw new Refusal(SMS_UNAVAILABLE);
       // An address asking for numbers without an account uses up its day too, so one pass
       // cannot find, or text, every teacher of a school.
       const byAddress = await codesByAddress.reserve(addressKey(request.ip));
