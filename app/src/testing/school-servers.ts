@@ -21,6 +21,8 @@ export { TEST_UPLOAD_COUNTS, type ReceivedUpload } from '../../../server/src/tes
 
 // What screen tests put into the servers' data beside the demo school.
 export { addAppVersion, addBanner } from '../../../server/src';
+// What screen tests put in place of the school's SMS carrier.
+export { SmsNotSent, UnconfiguredSmsGateway, type SmsGateway } from '../../../server/src';
 
 /** The demo sign-in of the in-process servers. */
 export const DEMO_TEACHER = { mobile: '13800000001', password: '123456' } as const;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { SmsNotSent, UnconfiguredSmsGateway, type SmsGateway } from '../../../../server/src';
 import { openWindow } from '@/runtime/views';
 import { captureConsole } from '@/testing/console';
+import { SmsNotSent, UnconfiguredSmsGateway, type SmsGateway } from '@/testing/school-servers';
 import { settle, until, useSchoolServers } from '@/testing/screen';
 import { stubHomeShell } from '@/testing/start-up';
 
