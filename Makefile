@@ -6,7 +6,7 @@ SHELL := /bin/bash
 NPM_STAMP := node_modules/.install-stamp
 SUDO := $(shell [ "$$(id -u)" = 0 ] || echo sudo)
 
-.PHONY: run run-district test deps browser postgres build check unit e2e e2e-shards bench clean
+.PHONY: run run-district test deps browser postgres build check unit e2e e2e-shards https-tools e2e-https bench clean
 
 $(NPM_STAMP): package.json package-lock.json
 	npm ci --no-audit --no-fund
@@ -87,6 +87,23 @@ e2e-shards: deps browser
 	  npx playwright test -c e2e/playwright.config.ts '$(E2E_ALONE)' --reporter=list,json || rc=1; \
 	exit $$rc
 
+# The HTTPS shard: the journeys in e2e/*.https.ts against the servers at https://school.test with the
+# certificate of an authority made for the run, which Chromium trusts through an NSS database
+# (Debian's certutil, installed with openssl when absent), on E2E_HTTPS_PORT and the four ports after it.
+E2E_HTTPS_PORT ?= $(shell echo $$(( $(E2E_PORT) + 40 )))
+
+https-tools:
+	@if ! command -v certutil >/dev/null 2>&1 || ! command -v openssl >/dev/null 2>&1; then \
+	  echo "Installing libnss3-tools and openssl"; \
+	  $(SUDO) apt-get update -qq && \
+	  DEBIAN_FRONTEND=noninteractive $(SUDO) apt-get install -y -qq libnss3-tools openssl; \
+	fi
+
+e2e-https: deps browser https-tools
+	@echo "── journeys over HTTPS"; \
+	E2E_PORT=$(E2E_HTTPS_PORT) PLAYWRIGHT_JSON_OUTPUT_NAME=$$PWD/.playwright-https.json \
+	  npx playwright test -c e2e/https.config.ts --reporter=list,json
+
 # Static checks and unit/screen/server tests run side by side (with the browser install);
 # then the journeys, sharded.
 test: deps postgres
@@ -97,9 +114,10 @@ test: deps postgres
 	check_rc=0; wait $$check_pid || check_rc=$$?; cat .check.log; \
 	browser_rc=0; wait $$browser_pid || browser_rc=$$?; cat .browser.log; \
 	e2e_rc=0; if [ $$browser_rc = 0 ]; then $(MAKE) --no-print-directory e2e-shards || e2e_rc=$$?; else e2e_rc=1; fi; \
+	if [ $$browser_rc = 0 ]; then $(MAKE) --no-print-directory e2e-https || e2e_rc=1; fi; \
 	rm -f .check.log .browser.log; \
 	echo "checks: $$check_rc  unit/screen/server: $$unit_rc  browser install: $$browser_rc  journeys: $$e2e_rc"; \
-	node tools/test-summary.mjs .vitest.json $$(seq -f '.playwright-%g.json' 1 $(E2E_SHARDS)) .playwright-alone.json; \
+	node tools/test-summary.mjs .vitest.json $$(seq -f '.playwright-%g.json' 1 $(E2E_SHARDS)) .playwright-alone.json .playwright-https.json; \
 	rm -f .vitest.json .playwright-*.json; \
 	[ $$check_rc = 0 ] && [ $$unit_rc = 0 ] && [ $$e2e_rc = 0 ]
 

@@ -31,6 +31,8 @@ const serverEnv = {
   KORVA_URL: `http://127.0.0.1:${STAND_INS.korva}/korva/`,
   SMS_GATEWAY_URL: `http://127.0.0.1:${STAND_INS.sms}/sms/send`,
   SMS_GATEWAY_TOKEN: SMS_TOKEN,
+  // The carrier the journeys take down is logged as a warning: expected here, so not printed.
+  LOG_LEVEL: 'error',
 };
 
 export default defineConfig({
