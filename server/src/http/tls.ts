@@ -2,6 +2,7 @@ import { readFileSync, unwatchFile, watchFile } from 'node:fs';
 import { createServer, type Server as HttpsServer } from 'node:https';
 import { createSecureContext } from 'node:tls';
 import type { Server } from 'node:http';
+import { ConfigError } from '../config';
 
 /** The certificate (with its chain) and its key, as files. */
 export interface TlsFiles {
@@ -20,12 +21,12 @@ export function readTls(files: TlsFiles): TlsMaterial {
   try {
     material = { cert: readFileSync(files.certFile), key: readFileSync(files.keyFile) };
   } catch (error) {
-    throw new Error(`TLS_CERT or TLS_KEY cannot be read: ${(error as NodeJS.ErrnoException).code ?? 'error'}`);
+    throw new ConfigError(`TLS_CERT or TLS_KEY cannot be read: ${(error as NodeJS.ErrnoException).code ?? 'error'}`);
   }
   try {
     createSecureContext(material);
   } catch (error) {
-    throw new Error(`TLS_CERT and TLS_KEY do not make a certificate and its key: ${(error as Error).message}`);
+    throw new ConfigError(`TLS_CERT and TLS_KEY do not make a certificate and its key: ${(error as Error).message}`);
   }
   return material;
 }
