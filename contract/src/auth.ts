@@ -71,3 +71,7 @@ export type DevSmsReply = Static<typeof DevSmsReply>;
 
 export const EmptyReply = Type.Object({});
 export type EmptyReply = Static<typeof EmptyReply>;
+
+/** Whether the authentication host can text codes at all (a carrier is configured, or the demo's outbox). */
+export const SmsStatusReply = Type.Object({ available: Type.Boolean() });
+export type SmsStatusReply = Static<typeof SmsStatusReply>;

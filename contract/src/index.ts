@@ -22,3 +22,4 @@ export * from './dormitory';
 export * from './students';
 export * from './records';
 export * from './rollcall';
+export * from './devices';

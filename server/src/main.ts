@@ -4,7 +4,14 @@ import { buildApiApp } from './api/app';
 import { appPolicyOf } from './app-policy';
 import { buildAuthApp } from './auth/app';
 import { setPasswordConcurrency } from './auth/passwords';
-import { OutboxSmsGateway, StoredOutboxSmsGateway, UnconfiguredSmsGateway, type SmsOutbox } from './auth/sms';
+import {
+  HttpSmsGateway,
+  OutboxSmsGateway,
+  StoredOutboxSmsGateway,
+  UnconfiguredSmsGateway,
+  type SmsGateway,
+  type SmsOutbox,
+} from './auth/sms';
 import { MINUTE, isMovable, serverClock, type Clock } from './clock';
 import { ConfigError, loadConfig, type Config, type HostRole } from './config';
 import { openDatabase, type Db } from './db/connection';
@@ -16,6 +23,7 @@ import { SEED_BASE_TIME, isDatabaseEmpty, seedDemoSchool } from './demo';
 import { seedDemoVersions } from './demo/upgrade';
 import { findTeacher } from './db/school';
 import { introspectedSessions, schoolServerSessions } from './http/introspection';
+import { readTls, watchTls } from './http/tls';
 import { directSessions, type SessionCheck } from './http/token-lookup';
 import { buildUpgradeApp } from './upgrade/app';
 
@@ -102,6 +110,7 @@ async function start(config: Config): Promise<void> {
     logger: { level: config.logLevel },
     trustProxy: config.trustProxy,
     appOrigins: config.appOrigins,
+    tls: config.tls ? readTls(config.tls) : undefined,
   };
   const sessions = sessionChecks(config, db, authStore, clock);
   const apps: { app: App; port: number }[] = [];
@@ -117,7 +126,7 @@ async function start(config: Config): Promise<void> {
         demoMode: config.demoMode,
         settings: {
           access: { codeSecret: config.accessCodeSecret ?? undefined },
-          korva: { unreachable: config.korvaUnreachable },
+          korva: { unreachable: config.korvaUnreachable, url: config.korvaUrl ?? undefined },
         },
         devClock: config.demoMode && isMovable(clock) ? clock : undefined,
       }),
@@ -126,13 +135,20 @@ async function start(config: Config): Promise<void> {
   }
   if (authStore) {
     let outbox: SmsOutbox | undefined;
-    let sms = new UnconfiguredSmsGateway() as OutboxSmsGateway | StoredOutboxSmsGateway | UnconfiguredSmsGateway;
-    if (config.demoMode) {
+    let sms: SmsGateway = new UnconfiguredSmsGateway();
+    if (config.smsGateway) {
+      sms = new HttpSmsGateway(config.smsGateway.url, config.smsGateway.token);
+      if (config.smsGateway.token && !isLocalAddress(config.smsGateway.url)) {
+        warn('SMS_GATEWAY_URL is plain http: its token travels unencrypted; use an https address');
+      }
+    } else if (config.demoMode) {
       // Several processes may answer for a district's host: its demo texts go where all of them look.
       const demoOutbox =
         authStore.kind === 'postgres' ? new StoredOutboxSmsGateway(authStore, clock) : new OutboxSmsGateway(clock);
       outbox = demoOutbox;
       sms = demoOutbox;
+    } else {
+      warn('SMS_GATEWAY_URL is not set: SMS codes cannot be sent (the recovery and number-change screens say so)');
     }
     apps.push({
       app: buildAuthApp({
@@ -171,18 +187,40 @@ async function start(config: Config): Promise<void> {
     await close();
     throw error;
   }
+  if (config.tls) {
+    watchTls(
+      config.tls,
+      apps.map(({ app }) => app.server),
+      {
+        reloaded: () => warn('TLS certificate reloaded from TLS_CERT and TLS_KEY'),
+        failed: (reason) => warn(`${reason}; the servers keep the certificate they have`),
+      },
+    );
+  }
   if (cluster.isPrimary) process.stdout.write(`${banner(config).join('\n')}\n`);
+}
+
+/** One line for the operator on standard error (from each process that has something to say); never a secret. */
+function warn(line: string): void {
+  process.stderr.write(`${line}\n`);
+}
+
+/** Whether an http address stays on this machine, where an unencrypted token is not exposed. */
+function isLocalAddress(url: string): boolean {
+  const { protocol, hostname } = new URL(url);
+  return protocol === 'https:' || ['localhost', '[::1]'].includes(hostname) || hostname.startsWith('127.');
 }
 
 function banner(config: Config): string[] {
   const serves = (role: HostRole) => config.serve.includes(role);
+  const scheme = config.tls ? 'https' : 'http';
   const lines = ['学校服务器已启动'];
-  if (serves('api')) lines.push(`  应用与学校接口: http://${config.host}:${config.port}/`);
+  if (serves('api')) lines.push(`  应用与学校接口: ${scheme}://${config.host}:${config.port}/`);
   if (serves('auth')) {
     const storage = config.databaseUrl ? `（PostgreSQL，${config.authWorkers} 个进程）` : '';
-    lines.push(`  认证服务:       http://${config.host}:${config.authPort}/${storage}`);
+    lines.push(`  认证服务:       ${scheme}://${config.host}:${config.authPort}/${storage}`);
   }
-  if (serves('upgrade')) lines.push(`  升级服务:       http://${config.host}:${config.upgradePort}/`);
+  if (serves('upgrade')) lines.push(`  升级服务:       ${scheme}://${config.host}:${config.upgradePort}/`);
   if (config.demoMode && serves('api') && !config.authClient) {
     lines.push(`  演示账号: ${config.demoMobile}  密码: ${config.demoPassword}`);
   }

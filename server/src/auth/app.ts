@@ -7,6 +7,7 @@ import {
   PhoneParams,
   SignInBody,
   SignInReply,
+  SmsStatusReply,
   TokenReply,
   UsersBody,
   UsersReply,
@@ -56,6 +57,8 @@ import {
   NO_ACCOUNT,
   NOTHING_TO_CHANGE,
   OLD_PASSWORD_REQUIRED,
+  SMS_NOT_SENT,
+  SMS_UNAVAILABLE,
   TOKEN_REFUSED,
   TOO_MANY_FAILURES,
   WRONG_CODE,
@@ -68,7 +71,7 @@ import { passwordProblem } from './password-rule';
 import { hashPassword, needsRehash, verifyPassword } from './passwords';
 import { AddressBackoff, AttemptLimiter, addressKey, sweepAttempts, type BackoffRules } from './rate-limit';
 import { acceptCode, sendCode, sweepCodes, type CodePurpose } from './sms-codes';
-import type { SmsGateway, SmsOutbox } from './sms';
+import { SmsUnavailable, type SmsGateway, type SmsOutbox } from './sms';
 
 export interface SignInLimits {
   /** Failed sign-ins (and wrong current passwords) a number may have in the window. */
@@ -241,6 +244,8 @@ export function buildAuthApp(deps: AuthAppDeps) {
     async (request) => {
       const purpose = purposeOf(request.query.type);
       const mobile = checkMobile(request.params.phone);
+      // Nothing can be texted at all: said before anything is counted or looked up.
+      if (sms.available === false) throw new Refusal(SMS_UNAVAILABLE);
       // An address asking for numbers without an account uses up its day too, so one pass
       // cannot find, or text, every teacher of a school.
       const byAddress = await codesByAddress.reserve(addressKey(request.ip));
@@ -273,14 +278,24 @@ export function buildAuthApp(deps: AuthAppDeps) {
           now: clock(),
         });
       } catch (error) {
-        // Nothing was sent: neither the number nor the address has used a code.
+        // Nothing was sent: neither the number nor the address has used a code, and no resend
+        // interval runs (the code was taken back).
         await codesByNumber.release(byNumber);
         await codesByAddress.release(byAddress);
-        throw error;
+        if (error instanceof Refusal) throw error;
+        if (error instanceof SmsUnavailable) throw new Refusal(SMS_UNAVAILABLE);
+        // The reason only: the text holds the code.
+        request.log.warn({ reason: (error as Error).message }, 'an SMS code could not be sent');
+        throw new Refusal(SMS_NOT_SENT);
       }
       return {};
     },
   );
+
+  // Whether codes can be texted at all: the screens that ask for one say so before the teacher tries.
+  app.get('/sms-status', { schema: { response: { 200: SmsStatusReply } } }, async () => ({
+    available: sms.available !== false,
+  }));
 
   app.post(
     '/verify',
