@@ -14,7 +14,7 @@ import { sqliteStore } from './db/sqlite-store';
 import type { Store } from './db/store';
 import { SEED_BASE_TIME, isDatabaseEmpty, seedDemoSchool } from './demo';
 import { seedDemoVersions } from './demo/upgrade';
-import { findTeacher } from './db/school';
+import { activeTeacher } from './db/school';
 import { introspectedSessions, schoolServerSessions } from './http/introspection';
 import { directSessions, type SessionCheck } from './http/token-lookup';
 import { buildUpgradeApp } from './upgrade/app';
@@ -69,10 +69,7 @@ function sessionChecks(config: Config, db: Db | null, authStore: Store | null, c
     return { api: schoolServerSessions(db, asking), upgrade: introspectedSessions(asking) };
   }
   if (authStore && authStore.kind === 'postgres' && db) {
-    const local = (teacherId: number) => {
-      const teacher = findTeacher(db, teacherId);
-      return teacher ? { id: teacher.id, schoolId: teacher.school_id } : null;
-    };
+    const local = (teacherId: number) => activeTeacher(db, teacherId);
     return { api: directSessions(authStore, clock, local), upgrade: directSessions(authStore, clock) };
   }
   // Otherwise the accounts and tokens are in this server's own SQLite file: the single box.

@@ -16,17 +16,26 @@ export interface TeacherRow {
   headimg: string;
   code: string;
   mobile: string;
+  /** When the teacher left the school; null while they teach there. */
+  left_at: number | null;
 }
 
+/** A teacher of any school, one who has left included: records keep naming them. */
 export function findTeacher(db: Db, id: number): TeacherRow | null {
   return (
     (db
       .prepare(
-        `SELECT id, school_id, name, username, sex, motto, headimg, code, mobile
+        `SELECT id, school_id, name, username, sex, motto, headimg, code, mobile, left_at
          FROM teachers WHERE id = ?`,
       )
       .get(id) as TeacherRow | undefined) ?? null
   );
+}
+
+/** Who a token of the teacher acts for: the teacher and their school; null for an unknown teacher or one who has left. */
+export function activeTeacher(db: Db, id: number): { id: number; schoolId: number } | null {
+  const teacher = findTeacher(db, id);
+  return teacher && teacher.left_at === null ? { id: teacher.id, schoolId: teacher.school_id } : null;
 }
 
 /** The classes the teacher teaches or leads, by grade and number. */
@@ -160,7 +169,7 @@ export interface ProtectorRow {
 /** The student's parents and guardians, in the order they were registered. */
 export function protectorsOf(db: Db, studentId: number): ProtectorRow[] {
   return db
-    .prepare('SELECT name, relation, mobile, headimg FROM parents WHERE student_id = ? ORDER BY id')
+    .prepare('SELECT name, relation, mobile, headimg FROM parents WHERE student_id = ? AND left_at IS NULL ORDER BY id')
     .all(studentId) as ProtectorRow[];
 }
 
