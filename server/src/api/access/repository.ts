@@ -130,3 +130,9 @@ export function schoolsWithDoors(db: Db): { id: number; name: string }[] {
     )
     .all() as { id: number; name: string }[];
 }
+
+/** Ends the teacher's rights to doors and their office lock: the teacher left. */
+export function removeDoorRights(db: Db, teacherId: number): void {
+  db.prepare('DELETE FROM access_door_rights WHERE teacher_id = ?').run(teacherId);
+  db.prepare('DELETE FROM access_office_locks WHERE teacher_id = ?').run(teacherId);
+}
