@@ -3,6 +3,7 @@ import { mkdirSync } from 'node:fs';
 import { buildApiApp } from './api/app';
 import { appPolicyOf } from './app-policy';
 import { buildAuthApp } from './auth/app';
+import { schoolAddresses } from './auth/accounts';
 import { setPasswordConcurrency } from './auth/passwords';
 import { OutboxSmsGateway, StoredOutboxSmsGateway, UnconfiguredSmsGateway, type SmsOutbox } from './auth/sms';
 import { MINUTE, isMovable, serverClock, type Clock } from './clock';
@@ -15,6 +16,7 @@ import type { Store } from './db/store';
 import { SEED_BASE_TIME, isDatabaseEmpty, seedDemoSchool } from './demo';
 import { seedDemoVersions } from './demo/upgrade';
 import { activeTeacher } from './db/school';
+import { withSchoolOrigins } from './http/cors';
 import { introspectedSessions, schoolServerSessions } from './http/introspection';
 import { directSessions, type SessionCheck } from './http/token-lookup';
 import { buildUpgradeApp } from './upgrade/app';
@@ -76,6 +78,24 @@ function sessionChecks(config: Config, db: Db | null, authStore: Store | null, c
   return { api: undefined, upgrade: undefined } as { api?: SessionCheck; upgrade?: SessionCheck };
 }
 
+/** The exit status of a start on a data folder without a school: a service manager should not retry it. */
+const NO_SCHOOL_STATUS = 78;
+
+class NoSchoolError extends Error {}
+
+/** Outside demo mode a server that holds the school's data needs a school: the IT person is told how to make one. */
+function requireSchool(config: Config, db: Db): void {
+  const holdsSchool = config.serve.includes('api') || (config.serve.includes('auth') && !config.databaseUrl);
+  if (config.demoMode || !holdsSchool || !isDatabaseEmpty(db)) return;
+  throw new NoSchoolError(
+    [
+      `数据目录 ${config.dataDir} 中还没有学校。先创建学校，再启动服务器：`,
+      '  npm run admin -- init --name <学校名称> --outside <校外地址>',
+      '然后用 template 和 import 导入教师、班级和学生（见 docs/SCHOOL.md）。只想看看演示学校：make run',
+    ].join('\n'),
+  );
+}
+
 async function start(config: Config): Promise<void> {
   setPasswordConcurrency(config.passwordConcurrency);
   const clock = serverClock(config);
@@ -88,6 +108,7 @@ async function start(config: Config): Promise<void> {
     mkdirSync(config.filesDir, { recursive: true });
     db = openDatabase(config.databaseFile);
     migrate(db);
+    requireSchool(config, db);
     if (config.demoMode) await seedDemo(config, db, clock);
   }
   const authStore = serves('auth') ? authStoreOf(config, db) : null;
@@ -97,7 +118,8 @@ async function start(config: Config): Promise<void> {
     clock,
     logger: { level: config.logLevel },
     trustProxy: config.trustProxy,
-    appOrigins: config.appOrigins,
+    // The app is served at the school's own addresses too, whatever the settings name.
+    appOrigins: db ? withSchoolOrigins(config.appOrigins, schoolAddresses(db)) : config.appOrigins,
   };
   const sessions = sessionChecks(config, db, authStore, clock);
   const apps: { app: App; port: number }[] = [];
@@ -235,6 +257,7 @@ async function migrateSqlite(config: Config): Promise<void> {
   const db = openDatabase(config.databaseFile);
   try {
     migrate(db);
+    requireSchool(config, db);
   } finally {
     db.close();
   }
@@ -248,6 +271,7 @@ try {
     await superviseWorkers(config, 'school API', config.apiWorkers, () => migrateSqlite(config));
   } else await start(config);
 } catch (error) {
-  process.stderr.write(`${error instanceof ConfigError ? error.message : String(error)}\n`);
-  process.exit(1);
+  const told = error instanceof ConfigError || error instanceof NoSchoolError;
+  process.stderr.write(`${told ? error.message : String(error)}\n`);
+  process.exit(error instanceof NoSchoolError ? NO_SCHOOL_STATUS : 1);
 }
