@@ -109,4 +109,4 @@ bench: deps browser
 	node_modules/.bin/tsx tools/bench/run.ts
 
 clean:
-	rm -rf app/dist e2e/.out test-results playwright-report
+	rm -rf app/dist server/dist e2e/.out test-results playwright-report
