@@ -48,6 +48,7 @@ export function readManifest(text: string): Manifest | null {
       value.format === FORMAT &&
       value.version === FORMAT_VERSION &&
       typeof value.database?.sha256 === 'string' &&
+      value.database.file === DATABASE_FILE &&
       Array.isArray(value.files) &&
       Array.isArray(value.migrations) &&
       value.files.every((f) => typeof f?.path === 'string' && typeof f.sha256 === 'string' && isSafePath(f.path));

@@ -1,7 +1,7 @@
 import { parseArgs } from './args';
 import { AdminError, type AdminCommand } from './command';
 import { theSchool } from './school';
-import { applyPlan, changesAnything, planFromFile, problemLines, summaryLines } from './workbook';
+import { changesAnything, importRecords, problemLines, readImport, summaryLines } from './workbook';
 
 const USAGE = 'import <文件.xlsx | CSV 文件夹> [--dry-run]';
 
@@ -22,7 +22,7 @@ export const importCommand: AdminCommand = {
     const db = openSchool();
     const school = theSchool(db, config.dataDir);
     const started = performance.now();
-    const plan = await planFromFile(db, school.id, source);
+    const plan = importRecords(db, school.id, await readImport(source), { now: clock(), dryRun });
     if (plan.problems.length > 0) {
       const lines = problemLines(plan.problems);
       const more = lines.length > SHOWN_PROBLEMS ? [`  … 还有 ${lines.length - SHOWN_PROBLEMS} 处`] : [];
@@ -44,7 +44,6 @@ export const importCommand: AdminCommand = {
       for (const line of summaryLines(plan.summaries)) say(line);
       return;
     }
-    applyPlan(db, plan, clock());
     const seconds = ((performance.now() - started) / 1000).toFixed(1);
     say(`已把 ${source} 导入“${school.name}”（${seconds} 秒）：`);
     for (const line of summaryLines(plan.summaries)) say(line);

@@ -11,15 +11,15 @@ import {
   type SchoolData,
   type SheetName,
 } from './model';
-import { planImport, type ImportPlan } from './plan';
+import { applyPlan } from './apply';
+import { changesAnything, planImport, type ImportPlan } from './plan';
 
-export { applyPlan } from './apply';
 export { summaryLines, changesAnything } from './plan';
 export { writeWorkbook } from './files';
 export { readSchool } from './current';
 
-/** Reads and checks a workbook or CSV folder against the school: the plan, with every problem found. */
-export async function planFromFile(db: Db, schoolId: number, source: string): Promise<ImportPlan> {
+/** Reads a workbook or CSV folder: its sheets' records, and the problems of its sheets and rows. */
+export async function readImport(source: string): Promise<{ data: SchoolData; problems: Problem[] }> {
   const problems: Problem[] = [];
   const sheets = await readWorkbook(source, problems);
   const data: SchoolData = {};
@@ -30,7 +30,24 @@ export async function planFromFile(db: Db, schoolId: number, source: string): Pr
   if (sheets.length === 0 && problems.length === 0) {
     problems.push({ sheet: source, line: 0, column: '', message: `没有可以导入的工作表（${SHEET_NAMES.join('、')}）` });
   }
-  return planImport(db, readSchool(db, schoolId), data, problems);
+  return { data, problems };
+}
+
+/**
+ * Checks the records against the school and, unless told only to look, writes them: in one
+ * transaction, so that nothing the servers change meanwhile comes between the check and the write.
+ */
+export function importRecords(
+  db: Db,
+  schoolId: number,
+  read: { data: SchoolData; problems: Problem[] },
+  options: { now: number; dryRun: boolean },
+): ImportPlan {
+  return db.transaction(() => {
+    const plan = planImport(db, readSchool(db, schoolId), read.data, [...read.problems]);
+    if (plan.problems.length === 0 && !options.dryRun && changesAnything(plan)) applyPlan(db, plan, options.now);
+    return plan;
+  })();
 }
 
 /** The problems in sheet order, then by row, each as one line. */
