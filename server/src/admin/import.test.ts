@@ -258,6 +258,19 @@ describe('a second import', () => {
       expect(names(today.students)).toEqual(['刘二']);
       const protectors = (await hosts.get(`/classes/${zhang.class_id}/protectors`, token)).json().protectors;
       expect(names(protectors)).toEqual(['刘二']);
+      expect(names((await hosts.get(`/classes/${zhang.class_id}/students`, token)).json().students)).toEqual(['刘二']);
+      const notice = form({ content: '家长会周五下午两点' });
+      await hosts.api.inject({
+        method: 'POST',
+        url: `/api/classes/${zhang.class_id}/notices`,
+        headers: { ...notice.headers, token },
+        payload: notice.payload,
+      });
+      const reached = db
+        .prepare('SELECT p.name FROM class_notice_readers r JOIN parents p ON p.id = r.parent_id ORDER BY p.id')
+        .pluck()
+        .all();
+      expect(reached).toEqual(['刘母']);
       expect(db.prepare('SELECT COUNT(*) FROM dormitory_members WHERE student_id = ?').pluck().get(zhang.id)).toBe(0);
       // Still in the records, by id.
       expect((await hosts.get(`/students/${zhang.id}`, token)).json()).toMatchObject({ profile: { name: '张一' } });

@@ -26,3 +26,8 @@ export function migrate(db: Db, dir: string = MIGRATIONS_DIR): string[] {
   }
   return pending;
 }
+
+/** The migrations the database has had, by name. */
+export function appliedMigrations(db: Db): string[] {
+  return db.prepare('SELECT version FROM schema_migrations ORDER BY version').pluck().all() as string[];
+}
