@@ -2,6 +2,8 @@ import { existsSync } from 'node:fs';
 import { mkdir, readdir } from 'node:fs/promises';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { appliedMigrations } from '../db/migrate';
+import { schoolsOf } from '../db/school';
 import { parseArgs } from './args';
 import {
   DATABASE_FILE,
@@ -54,9 +56,8 @@ export const backupCommand: AdminCommand = {
       // Each step copies a part and lets the servers write between the steps; a write in
       // between makes SQLite start over, so every copy is of one moment.
       await source.backup(databaseCopy, { progress: () => 256 });
-      school =
-        (source.prepare('SELECT name FROM schools ORDER BY id LIMIT 1').pluck().get() as string | undefined) ?? '';
-      migrations = source.prepare('SELECT version FROM schema_migrations ORDER BY version').pluck().all() as string[];
+      school = schoolsOf(source)[0]?.name ?? '';
+      migrations = appliedMigrations(source);
     } finally {
       source.close();
     }
