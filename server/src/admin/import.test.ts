@@ -466,6 +466,35 @@ describe('a bad workbook', () => {
   });
 });
 
+describe('cells as Excel types them', () => {
+  test('should read dates, times and long numbers as the cells show them', async () => {
+    const data = await initialised();
+    const file = await workbookOf(path.join(dirs.folder(), 'typed.xlsx'), smallSchool());
+    const ExcelJS = (await import('exceljs')).default;
+    const book = new ExcelJS.Workbook();
+    await book.xlsx.readFile(file);
+    // What Excel stores when a date, a time or a number is typed into a cell not formatted as text.
+    const typed = (sheet: string, address: string, value: Date | number, numFmt = 'General') => {
+      const cell = book.getWorksheet(sheet)!.getCell(address);
+      cell.value = value;
+      // A style of its own: the column's is shared by its cells.
+      cell.style = { ...cell.style, numFmt };
+    };
+    typed('校历', 'A3', new Date(Date.UTC(2026, 9, 1)), 'yyyy/m/d');
+    typed('作息时间', 'D2', new Date(Date.UTC(1899, 11, 30, 8, 0)), 'h:mm');
+    typed('教师', 'B2', 13800000101);
+    typed('学生', 'A2', 2026070101);
+    await book.xlsx.writeFile(file);
+    await adminOk(data, 'import', file);
+    const db = database(data);
+    expect(db.prepare('SELECT day FROM attendance_calendar ORDER BY day LIMIT 1').pluck().get()).toBe('2026-10-01');
+    expect(db.prepare('SELECT starts_at FROM periods WHERE number = 1').pluck().get()).toBe(8 * 60);
+    expect(db.prepare(`SELECT COUNT(*) FROM accounts WHERE mobile = '13800000101'`).pluck().get()).toBe(1);
+    expect(db.prepare(`SELECT name FROM students WHERE code = '2026070101'`).pluck().get()).toBe('张一');
+    db.close();
+  });
+});
+
 describe('a folder of CSV files', () => {
   test('should import like the workbook, in UTF-8 or in the GB18030 Excel saves', async () => {
     const data = await initialised();

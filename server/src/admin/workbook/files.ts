@@ -17,6 +17,8 @@ const pad = (n: number) => String(n).padStart(2, '0');
 export function cellText(value: ExcelJS.CellValue): string {
   if (value === null || value === undefined) return '';
   if (value instanceof Date) {
+    // A number under a date format beyond any calendar: what the cell holds is no date.
+    if (Number.isNaN(value.getTime())) return '（无效的日期）';
     // Excel keeps a time of day as a date at the end of 1899.
     if (value.getUTCFullYear() < 1901) return `${pad(value.getUTCHours())}:${pad(value.getUTCMinutes())}`;
     return `${value.getUTCFullYear()}-${pad(value.getUTCMonth() + 1)}-${pad(value.getUTCDate())}`;
