@@ -13,13 +13,13 @@ export interface ParsedArgs {
  */
 export function parseArgs(
   args: readonly string[],
-  spec: { words: readonly string[]; optionalWords?: number; valued?: readonly string[]; flags?: readonly string[] },
+  takes: { words: readonly string[]; valued?: readonly string[]; flags?: readonly string[] },
   usage: string,
 ): ParsedArgs {
   const positional: string[] = [];
   const options = new Map<string, string | true>();
-  const valued = new Set(spec.valued ?? []);
-  const flags = new Set(spec.flags ?? []);
+  const valued = new Set(takes.valued ?? []);
+  const flags = new Set(takes.flags ?? []);
   for (let i = 0; i < args.length; i++) {
     const arg = args[i];
     if (!arg.startsWith('--') || arg === '--') {
@@ -40,12 +40,11 @@ export function parseArgs(
       throw new AdminError(`不认识的选项 ${arg}。\n用法: ${usage}`);
     }
   }
-  const fewest = spec.words.length - (spec.optionalWords ?? 0);
-  if (positional.length < fewest) {
-    throw new AdminError(`缺少${spec.words[positional.length]}。\n用法: ${usage}`);
+  if (positional.length < takes.words.length) {
+    throw new AdminError(`缺少${takes.words[positional.length]}。\n用法: ${usage}`);
   }
-  if (positional.length > spec.words.length) {
-    throw new AdminError(`多余的参数“${positional[spec.words.length]}”。\n用法: ${usage}`);
+  if (positional.length > takes.words.length) {
+    throw new AdminError(`多余的参数“${positional[takes.words.length]}”。\n用法: ${usage}`);
   }
   return { positional, options };
 }
