@@ -72,7 +72,7 @@ e2e: deps browser
 # it is to run, so one that never started is counted.
 E2E_PORT ?= 18080
 E2E_SHARDS ?= 4
-E2E_ALONE := district\.spec\.ts
+E2E_ALONE := /(district|school)\.spec\.ts
 E2E_DATED := e2e/attendance.spec.ts e2e/student-records.spec.ts e2e/rollcall.spec.ts e2e/dormitory.spec.ts \
   e2e/access.spec.ts e2e/course.spec.ts
 E2E_MOMENTS ?= sunday=2026-11-22T10:30:00+08:00 night=2026-11-16T01:00:00+08:00 \
@@ -157,4 +157,4 @@ bench: deps browser
 	node_modules/.bin/tsx tools/bench/run.ts
 
 clean:
-	rm -rf app/dist e2e/.out test-results playwright-report
+	rm -rf app/dist server/dist e2e/.out test-results playwright-report

@@ -3,6 +3,7 @@ import { mkdirSync } from 'node:fs';
 import { buildApiApp } from './api/app';
 import { appPolicyOf } from './app-policy';
 import { buildAuthApp } from './auth/app';
+import { schoolAddresses } from './auth/accounts';
 import { setPasswordConcurrency } from './auth/passwords';
 import {
   HttpSmsGateway,
@@ -21,7 +22,8 @@ import { sqliteStore } from './db/sqlite-store';
 import type { Store } from './db/store';
 import { SEED_BASE_TIME, isDatabaseEmpty, seedDemoSchool } from './demo';
 import { seedDemoVersions } from './demo/upgrade';
-import { findTeacher } from './db/school';
+import { activeTeacher } from './db/school';
+import { withSchoolOrigins } from './http/cors';
 import { introspectedSessions, schoolServerSessions } from './http/introspection';
 import { readTls, watchTls } from './http/tls';
 import { directSessions, type SessionCheck } from './http/token-lookup';
@@ -78,14 +80,29 @@ function sessionChecks(config: Config, db: Db | null, authStore: Store | null, c
     return { api: schoolServerSessions(db, asking), upgrade: introspectedSessions(asking) };
   }
   if (authStore && authStore.kind === 'postgres' && db) {
-    const local = (teacherId: number) => {
-      const teacher = findTeacher(db, teacherId);
-      return teacher ? { id: teacher.id, schoolId: teacher.school_id } : null;
-    };
+    const local = (teacherId: number) => activeTeacher(db, teacherId);
     return { api: directSessions(authStore, clock, local), upgrade: directSessions(authStore, clock) };
   }
   // Otherwise the accounts and tokens are in this server's own SQLite file: the single box.
   return { api: undefined, upgrade: undefined } as { api?: SessionCheck; upgrade?: SessionCheck };
+}
+
+/** The exit status of a start on a data folder without a school: a service manager should not retry it. */
+const NO_SCHOOL_STATUS = 78;
+
+class NoSchoolError extends Error {}
+
+/** Outside demo mode a server that holds the school's data needs a school: the IT person is told how to make one. */
+function requireSchool(config: Config, db: Db): void {
+  const holdsSchool = config.serve.includes('api') || (config.serve.includes('auth') && !config.databaseUrl);
+  if (config.demoMode || !holdsSchool || !isDatabaseEmpty(db)) return;
+  throw new NoSchoolError(
+    [
+      `数据目录 ${config.dataDir} 中还没有学校。先创建学校，再启动服务器：`,
+      '  npm run admin -- init --name <学校名称> --outside <校外地址>',
+      '然后用 template 和 import 导入教师、班级和学生（见 docs/SCHOOL.md）。只想看看演示学校：make run',
+    ].join('\n'),
+  );
 }
 
 async function start(config: Config): Promise<void> {
@@ -100,6 +117,7 @@ async function start(config: Config): Promise<void> {
     mkdirSync(config.filesDir, { recursive: true });
     db = openDatabase(config.databaseFile);
     migrate(db);
+    requireSchool(config, db);
     if (config.demoMode) await seedDemo(config, db, clock);
   }
   const authStore = serves('auth') ? authStoreOf(config, db) : null;
@@ -109,7 +127,8 @@ async function start(config: Config): Promise<void> {
     clock,
     logger: { level: config.logLevel },
     trustProxy: config.trustProxy,
-    appOrigins: config.appOrigins,
+    // The app is served at the school's own addresses too, whatever the settings name.
+    appOrigins: db ? withSchoolOrigins(config.appOrigins, schoolAddresses(db)) : config.appOrigins,
     tls: config.tls ? readTls(config.tls) : undefined,
   };
   const sessions = sessionChecks(config, db, authStore, clock);
@@ -277,6 +296,7 @@ async function migrateSqlite(config: Config): Promise<void> {
   const db = openDatabase(config.databaseFile);
   try {
     migrate(db);
+    requireSchool(config, db);
   } finally {
     db.close();
   }
@@ -290,6 +310,7 @@ try {
     await superviseWorkers(config, 'school API', config.apiWorkers, () => migrateSqlite(config));
   } else await start(config);
 } catch (error) {
-  process.stderr.write(`${error instanceof ConfigError ? error.message : String(error)}\n`);
-  process.exit(1);
+  const told = error instanceof ConfigError || error instanceof NoSchoolError;
+  process.stderr.write(`${told ? error.message : String(error)}\n`);
+  process.exit(error instanceof NoSchoolError ? NO_SCHOOL_STATUS : 1);
 }

@@ -30,6 +30,9 @@ export const FILE_TYPES: Readonly<Record<string, string>> = {
   rar: 'application/vnd.rar',
   mp3: 'audio/mpeg',
   mp4: 'video/mp4',
+  // App packages the upgrade host offers (`npm run admin -- upgrade publish`).
+  apk: 'application/vnd.android.package-archive',
+  ipa: 'application/octet-stream',
 };
 
 /** The extensions whose files take a scaling suffix. */

@@ -141,3 +141,9 @@ export function doorByLabel(db: Db, schoolId: number, label: string): DoorRow | 
   if (colon <= 0) return null;
   return findDoor(db, schoolId, label.slice(0, colon), label.slice(colon + 1));
 }
+
+/** Ends the teacher's rights to doors and their office lock: the teacher left. */
+export function removeDoorRights(db: Db, teacherId: number): void {
+  db.prepare('DELETE FROM access_door_rights WHERE teacher_id = ?').run(teacherId);
+  db.prepare('DELETE FROM access_office_locks WHERE teacher_id = ?').run(teacherId);
+}

@@ -23,7 +23,7 @@ export function todayClasses(db: Db, teacherId: number, now: number): TodayClass
 export function classStudents(db: Db, classId: number): ClassStudent[] {
   // The school keeps no pictures of its students yet: every student has the default one.
   return db
-    .prepare(`SELECT id, name, '' AS headimg FROM students WHERE class_id = ? ORDER BY code, id`)
+    .prepare(`SELECT id, name, '' AS headimg FROM students WHERE class_id = ? AND left_at IS NULL ORDER BY code, id`)
     .all(classId) as ClassStudent[];
 }
 
