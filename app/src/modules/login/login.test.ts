@@ -32,7 +32,11 @@ describe('refusalNotice', () => {
       { kind: 'alert', text: '登录密码错误' },
     ],
     [
-      { message: 'x', code: 20006 },
+      { message: '登录失败次数过多，请稍后再试', code: 20010 },
+      { kind: 'toast', text: '登录失败次数过多，请稍后再试' },
+    ],
+    [
+      { message: ' ', code: 20010 },
       { kind: 'toast', text: '网络异常，请查看网络' },
     ],
     [
@@ -105,6 +109,19 @@ describe('the sign-in screen', () => {
       expect(button().text()).toBe('立即登陆');
     },
   );
+
+  test("should show the host's own words for a refusal it has no alert for, as after five wrong passwords", async () => {
+    await open();
+    for (let i = 0; i < 5; i++) {
+      await signIn('13800000003', `wrong-${i}`);
+      await until(() => school.app.dialogs.shown.length === i + 1);
+    }
+    await signIn('13800000003', DEMO_TEACHER.password);
+    await until(() => school.app.dialogs.shown.length === 6);
+    expect(school.app.dialogs.shown[5]).toEqual({ kind: 'toast', text: '登录失败次数过多，请稍后再试' });
+    expect(button().text()).toBe('立即登陆');
+    expect(getView('global-index')).toBeUndefined();
+  });
 
   test('should toast and stay when the authentication host is unreachable', async () => {
     const printed = captureConsole();
