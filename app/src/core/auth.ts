@@ -84,6 +84,7 @@ async function signIn(
     });
   }
   saveInfo(reply);
+  if (typeof reply.device === 'string' && reply.device !== '') store.write(Key._DEVICE_, reply.device);
   await testNetwork(reply.school.profile);
   if (callback) {
     try {
@@ -97,7 +98,8 @@ async function signIn(
 
 /** Signs in, storing the identity and choosing the API server before the callback runs; outcomes as `api`'s. */
 export function login(username: string, password: string, callback?: SignInCallback): Promise<SignInReply | undefined> {
-  return signIn('auth', { username, password }, false, callback);
+  const device = store.read(Key._DEVICE_);
+  return signIn('auth', device ? { username, password, device } : { username, password }, false, callback);
 }
 
 /** Exchanges the stored token for a fresh one, then goes on as `login`; a token argument is ignored. */
@@ -159,6 +161,7 @@ export function updatePasswd(password: string, oldPassword?: string): Promise<Us
 export async function enterSession(reply: unknown): Promise<SignInReply | undefined> {
   if (!isSignInReply(reply)) return undefined;
   saveInfo(reply);
+  if (typeof reply.device === 'string' && reply.device !== '') store.write(Key._DEVICE_, reply.device);
   await testNetwork(reply.school.profile);
   return reply;
 }
