@@ -16,6 +16,7 @@ import { SEED_BASE_TIME, isDatabaseEmpty, seedDemoSchool } from './demo';
 import { seedDemoVersions } from './demo/upgrade';
 import { findTeacher } from './db/school';
 import { introspectedSessions, schoolServerSessions } from './http/introspection';
+import { removeUnfinishedFiles } from './files/store';
 import { directSessions, type SessionCheck } from './http/token-lookup';
 import { buildUpgradeApp } from './upgrade/app';
 
@@ -89,6 +90,8 @@ async function start(config: Config): Promise<void> {
   if (needsSqlite) {
     mkdirSync(config.dataDir, { recursive: true });
     mkdirSync(config.filesDir, { recursive: true });
+    // A worker starts beside others that may be writing; the primary cleared the folder before them.
+    if (cluster.isPrimary) await removeUnfinishedFiles(config.filesDir);
     db = openDatabase(config.databaseFile);
     migrate(db);
     if (config.demoMode) await seedDemo(config, db, clock);
@@ -235,6 +238,7 @@ async function migratePostgres(config: Config): Promise<void> {
 async function migrateSqlite(config: Config): Promise<void> {
   mkdirSync(config.dataDir, { recursive: true });
   mkdirSync(config.filesDir, { recursive: true });
+  await removeUnfinishedFiles(config.filesDir);
   const db = openDatabase(config.databaseFile);
   try {
     migrate(db);
