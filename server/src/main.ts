@@ -122,6 +122,7 @@ async function start(config: Config): Promise<void> {
           korva: { unreachable: config.korvaUnreachable },
         },
         devClock: config.demoMode && isMovable(clock) ? clock : undefined,
+        writeLimits: config.writeLimits,
       }),
       port: config.port,
     });
