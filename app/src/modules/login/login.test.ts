@@ -147,6 +147,23 @@ describe('the sign-in screen', () => {
     expect(profile.get('teacher').code).toBeTruthy();
   });
 
+  test("should send a teacher who signed in at another school's address to their own school, signed out here", async () => {
+    await open();
+    school.app.platform.shell.servedFrom = 'http://other-school.test:8080';
+    await signIn(DEMO_TEACHER.mobile, DEMO_TEACHER.password);
+    await until(() => school.app.platform.appCalls.some((call) => call.call === 'relaunchAt'));
+    expect(school.app.dialogs.shown).toEqual([
+      { kind: 'alert', text: '该账号属于育英实验中学，请在本校的地址重新登录', title: '系统提示', button: '我知道了' },
+    ]);
+    expect(school.app.platform.appCalls).toEqual([{ call: 'relaunchAt', url: `${school.servers.apiUrl}/` }]);
+    expect(store.read(Key._TOKEN_)).toBeNull();
+    const sent = school.app.platform.requests.map((r) => `${r.method} ${r.url}`);
+    expect(sent).toContain(`DELETE ${config.AUTH_HOST}auth`);
+    // Its page could reach none of the school's addresses: none was probed.
+    expect(sent.filter((line) => line.endsWith('/api/alive'))).toEqual([]);
+    expect(getView('global-index')).toBeUndefined();
+  });
+
   test('should quit on a second back while the toast is up, and warn again once it has gone', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     await open();

@@ -115,6 +115,24 @@ describe('quit and restart', () => {
   });
 });
 
+describe('servedFrom and relaunchAt', () => {
+  test("should name the school server's origin only when one serves the pages", () => {
+    expect(control({ servedBySchool: true }).servedFrom()).toBe('http://app.test');
+    expect(control().servedFrom()).toBeNull();
+    expect(control({ servedBySchool: true, shell: undefined }).servedFrom()).toBeNull();
+  });
+
+  test('should leave for another http(s) address in place of this one, and for nothing else', () => {
+    const window = shell();
+    const app = control({ shell: window });
+    expect(app.relaunchAt('http://other.school:9083/')).toBe(true);
+    expect(app.relaunchAt('javascript:alert(1)')).toBe(false);
+    expect(app.relaunchAt('/relative')).toBe(false);
+    expect(window.location.replace).toHaveBeenCalledTimes(1);
+    expect(window.location.replace).toHaveBeenCalledWith('http://other.school:9083/');
+  });
+});
+
 describe('setStatusBarColor', () => {
   test('should set the theme colour and ignore what is not a colour', () => {
     const app = control();

@@ -25,6 +25,8 @@ export interface RandomSource {
 
 export interface AppControlEnv {
   info: AppInfo;
+  /** Whether a school server serves these pages (a production build) rather than the development server. */
+  servedBySchool?: boolean;
   shell?: ShellEnv;
   storage: Storage;
   navigator: BadgeNavigator;
@@ -112,6 +114,21 @@ export function createAppControl(env: AppControlEnv): WebAppControl {
     },
     restart() {
       requireShell(shell).location.replace(startURL);
+    },
+    servedFrom() {
+      return shell && env.servedBySchool ? new URL(startURL).origin : null;
+    },
+    relaunchAt(url) {
+      if (!shell) return false;
+      let address: URL;
+      try {
+        address = new URL(url);
+      } catch {
+        return false;
+      }
+      if (address.protocol !== 'http:' && address.protocol !== 'https:') return false;
+      shell.location.replace(address.href);
+      return true;
     },
     openURL(url) {
       if (!shell) return false;
