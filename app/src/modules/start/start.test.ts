@@ -89,9 +89,7 @@ describe('the launch page', () => {
       'the built-in picture when the banner file is gone',
       false,
       builtIn,
-      [
-        expect.stringMatching(/^start banner not shown: Error: No downloaded file at \/_downloads\/splash\.jpg/),
-      ],
+      [expect.stringMatching(/^start banner not shown: Error: No downloaded file at \/_downloads\/splash\.jpg/)],
     ],
   ])('should show %s as its background', async (_, fileKept, expected, diagnostics) => {
     const printed = captureConsole();

@@ -143,7 +143,12 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   const noticeLog: ProgressNotice[] = [];
   const qrTexts: string[] = [];
   const dialled: string[] = [];
-  const shell = { statusBarColor: null as string | null, fullscreen: false, badge: 0, servedFrom: null as string | null };
+  const shell = {
+    statusBarColor: null as string | null,
+    fullscreen: false,
+    badge: 0,
+    servedFrom: null as string | null,
+  };
   const canOpen = options.canOpen ?? ((url: string) => /^https?:/i.test(url));
   const info: AppInfo = { version: '1.0.0', model: 'Fake Phone', platform: 'android', ...options.app };
 
