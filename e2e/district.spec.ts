@@ -31,13 +31,15 @@ test.describe('a district of two schools with one authentication host', () => {
       const school = district.schools[index];
       const fromSchool: string[] = [];
       page.on('request', (request) => {
-        if (request.url().startsWith(`${school.url}/api/`)) fromSchool.push(new URL(request.url()).pathname);
+        const { origin, pathname } = new URL(request.url());
+        if ([school.url, school.inside].includes(origin) && pathname.startsWith('/api/')) fromSchool.push(pathname);
       });
       const signInRequest = page.waitForRequest(`${district.authUrl}/auth`);
       await signInAt(page, school);
       await signInRequest;
       expect(await stored(page, '_SCHOOL_')).toBe(school.name);
-      expect(await stored(page, '_SERVER_HOST_')).toBe(school.url);
+      // On Wi-Fi the school's inside address answers first.
+      expect(await stored(page, '_SERVER_HOST_')).toBe(school.inside);
       expect(await stored(page, '_MOBILE_')).toBe(school.mobile);
       expect(fromSchool).toContain('/api/teachers/1');
       await expectAccessible(page, `district school ${index + 1}: applications`);
@@ -76,7 +78,7 @@ test.describe('a district of two schools with one authentication host', () => {
     await page.getByPlaceholder(' 请 输 入 密 码').fill(DEMO.password);
     await page.getByTestId('sign-in').click();
     await expect(page.getByRole('button', { name: '校内通知' })).toBeInViewport();
-    expect(await stored(page, '_SERVER_HOST_')).toBe(second.url);
+    expect(await stored(page, '_SERVER_HOST_')).toBe(second.inside);
     await view(page, 'apps').locator('[data-tile="app-notice"]').click();
     await expect(view(page, 'notice-sub').locator('.paged-list__cell').first()).toBeVisible();
     // Nothing was refused on the way: no request of the app left for a school its page could not reach.

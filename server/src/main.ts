@@ -1,4 +1,5 @@
 import cluster from 'node:cluster';
+import type { Server } from 'node:http';
 import { mkdirSync } from 'node:fs';
 import { buildApiApp } from './api/app';
 import { appPolicyOf } from './app-policy';
@@ -17,6 +18,7 @@ import { seedDemoVersions } from './demo/upgrade';
 import { findTeacher } from './db/school';
 import { introspectedSessions, schoolServerSessions } from './http/introspection';
 import { removeUnfinishedFiles } from './files/store';
+import { insideLoopbackHost, listenAlsoOn } from './http/also-listen';
 import { directSessions, type SessionCheck } from './http/token-lookup';
 import { buildUpgradeApp } from './upgrade/app';
 
@@ -153,7 +155,12 @@ async function start(config: Config): Promise<void> {
     apps.push({ app: buildUpgradeApp({ ...common, db, sessions: sessions.upgrade }), port: config.upgradePort });
   }
 
+  const alsoListening: Server[] = [];
   const close = async () => {
+    for (const server of alsoListening) {
+      server.closeAllConnections();
+      server.close();
+    }
     await Promise.allSettled(apps.map(({ app }) => app.close()));
     await authStore?.close();
     db?.close();
@@ -170,6 +177,9 @@ async function start(config: Config): Promise<void> {
 
   try {
     for (const { app, port } of apps) await app.listen({ host: config.host, port });
+    const api = apps.find(({ port }) => port === config.port);
+    const inside = api ? insideLoopbackHost({ ...config, insideUrl: config.schoolInsideUrl }) : null;
+    if (api && inside) alsoListening.push(await listenAlsoOn(api.app, inside, config.port));
   } catch (error) {
     await close();
     throw error;
