@@ -146,6 +146,9 @@ test.describe('class notices', () => {
   test('should tell a teacher who leads no class that only the class master publishes', async ({ page }) => {
     await signIn(page, PLAIN);
     await openTab(page);
+    // The tab says so before the teacher tries.
+    await expect(view(page, 'home-school-sub').locator('.empty-state')).toHaveText('当前只能班主任发布');
+    await shot(page, 'not-master-tab');
     await view(page, 'home-school-sub').getByRole('button', { name: '发布班级通知' }).tap();
     await expect(dialog(page)).toContainText('当前只能班主任发布');
     await shot(page, 'not-master');
