@@ -272,6 +272,18 @@ test.describe('the class album', () => {
     await expect(choice).toBeVisible();
   });
 
+  test('should offer no publishing in the album of a class the teacher does not teach', async ({ page }) => {
+    await signIn(page);
+    await openTab(page);
+    await view(page, 'global-index').getByTestId('album').tap();
+    const choice = view(page, '../../modules/home-school/select-class');
+    await choice.getByTestId('all-classes').getByRole('button', { name: '高三1班' }).tap();
+    await expect(view(page, 'home-school/class-album').locator('.nav-bar h1')).toHaveText('高三1班');
+    await expect(view(page, 'class-album-sub').locator('.paged-list')).toBeVisible();
+    await expect(view(page, 'class-album-sub').getByRole('button', { name: '发布相册' })).toHaveCount(0);
+    await shot(page, 'album-not-taught');
+  });
+
   test('should keep the post, its text and its photos when the upload cannot reach the server', async ({ page }) => {
     await signIn(page);
     await openTab(page);
