@@ -70,7 +70,7 @@ export function saveInfo(reply: SignInReply): void {
  * the app leaves for the teacher's own school anyway: nothing is probed there.
  */
 async function chooseServer(reply: SignInReply): Promise<void> {
-  if (ownSchoolElsewhere()) return;
+  if (await ownSchoolElsewhere()) return;
   await testNetwork(reply.school.profile);
 }
 

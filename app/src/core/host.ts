@@ -79,13 +79,16 @@ function schoolAddresses(): string[] {
 
 /**
  * The address of the signed-in teacher's own school when these pages come from another school's
- * server; null when they come from the teacher's school (any of its addresses), or from no school.
+ * server, which lets them reach none of the school's addresses; null when they come from the
+ * teacher's school (any of its addresses, or one its profile leaves out), or from no school.
  */
-export function ownSchoolElsewhere(): string | null {
-  const servedFrom = usePlatform().app.servedFrom();
+export async function ownSchoolElsewhere(): Promise<string | null> {
+  const { app } = usePlatform();
+  const servedFrom = app.servedFrom();
   if (!servedFrom) return null;
   const addresses = schoolAddresses();
   if (addresses.length === 0 || addresses.includes(servedFrom)) return null;
+  for (const address of addresses) if (await app.mayConnect(address)) return null;
   // The address the choice settled on, when it is one of the school's; else its first outside one.
   const chosen = originOf(store.read(Key._SERVER_HOST_) ?? '');
   return chosen && addresses.includes(chosen) ? chosen : addresses[0];

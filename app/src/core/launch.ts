@@ -33,7 +33,7 @@ export async function resumeSession(options: { fetchTeacher: boolean }): Promise
     openWindow(SIGN_IN);
     return;
   }
-  if (ownSchoolElsewhere()) {
+  if (await ownSchoolElsewhere()) {
     waiting.close();
     await leaveForOwnSchool();
     return;

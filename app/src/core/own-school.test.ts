@@ -23,20 +23,29 @@ describe('ownSchoolElsewhere', () => {
       'https://a.school.cn',
       'https://b.school.cn',
     ],
-  ])('should answer %s', (_case, servedFrom, chosen, answer) => {
+  ])('should answer %s', async (_case, servedFrom, chosen, answer) => {
     platform.shell.servedFrom = servedFrom;
+    platform.shell.policyAllows = ['https://a.school.cn'];
     store.write(Key._SCHOOL_PROFILE_, JSON.stringify(PROFILE));
     store.write(Key._SERVER_HOST_, chosen);
-    expect(ownSchoolElsewhere()).toBe(answer);
+    expect(await ownSchoolElsewhere()).toBe(answer);
+  });
+
+  test("should keep pages of an address the school's profile leaves out, whose policy lets them reach the school", async () => {
+    platform.shell.servedFrom = 'http://localhost:8080';
+    platform.shell.policyAllows = ['https://b2.school.cn'];
+    store.write(Key._SCHOOL_PROFILE_, JSON.stringify(PROFILE));
+    expect(await ownSchoolElsewhere()).toBeNull();
   });
 
   test.each([
     ['no stored profile', null],
     ['a profile that is no JSON', '{'],
     ['a profile without addresses', '{"inside":[],"outside":["javascript:x"]}'],
-  ])('should send nobody anywhere with %s', (_case, profile) => {
+  ])('should send nobody anywhere with %s', async (_case, profile) => {
     platform.shell.servedFrom = 'https://a.school.cn';
+    platform.shell.policyAllows = [];
     if (profile !== null) store.write(Key._SCHOOL_PROFILE_, profile);
-    expect(ownSchoolElsewhere()).toBeNull();
+    expect(await ownSchoolElsewhere()).toBeNull();
   });
 });

@@ -19,7 +19,7 @@ import { store } from './store';
  * True when it did (the teacher is signed out here); the caller then stops.
  */
 export async function leaveForOwnSchool(): Promise<boolean> {
-  const target = ownSchoolElsewhere();
+  const target = await ownSchoolElsewhere();
   if (!target) return false;
   const school = store.read(Key._SCHOOL_) || '本校';
   await alert(`该账号属于${school}，请在本校的地址重新登录`, '系统提示', '我知道了');

@@ -149,7 +149,9 @@ describe('the sign-in screen', () => {
 
   test("should send a teacher who signed in at another school's address to their own school, signed out here", async () => {
     await open();
+    // Another school's server, whose pages may reach none of this school's addresses.
     school.app.platform.shell.servedFrom = 'http://other-school.test:8080';
+    school.app.platform.shell.policyAllows = [];
     await signIn(DEMO_TEACHER.mobile, DEMO_TEACHER.password);
     await until(() => school.app.platform.appCalls.some((call) => call.call === 'relaunchAt'));
     expect(school.app.dialogs.shown).toEqual([

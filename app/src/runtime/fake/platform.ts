@@ -71,8 +71,17 @@ export interface FakePlatform extends Platform {
   /** The numbers handed to the dialer (after any confirm), in order. */
   readonly dialled: string[];
   /** The state the app control set: status-bar colour, full screen, badge. */
-  /** What the app set on the phone's shell; `servedFrom` is what `servedFrom()` answers, null by default. */
-  readonly shell: { statusBarColor: string | null; fullscreen: boolean; badge: number; servedFrom: string | null };
+  /**
+   * What the app set on the phone's shell; `servedFrom` is what `servedFrom()` answers (null by
+   * default), and `policyAllows` the origins `mayConnect` admits (every one while null).
+   */
+  readonly shell: {
+    statusBarColor: string | null;
+    fullscreen: boolean;
+    badge: number;
+    servedFrom: string | null;
+    policyAllows: string[] | null;
+  };
   readonly barcodes: FakeBarcodes;
 }
 
@@ -148,6 +157,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     fullscreen: false,
     badge: 0,
     servedFrom: null as string | null,
+    policyAllows: null as string[] | null,
   };
   const canOpen = options.canOpen ?? ((url: string) => /^https?:/i.test(url));
   const info: AppInfo = { version: '1.0.0', model: 'Fake Phone', platform: 'android', ...options.app };
@@ -199,6 +209,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       quit: () => void appCalls.push({ call: 'quit' }),
       restart: () => void appCalls.push({ call: 'restart' }),
       servedFrom: () => shell.servedFrom,
+      mayConnect: async (origin) => shell.policyAllows === null || shell.policyAllows.includes(origin),
       relaunchAt(url) {
         appCalls.push({ call: 'relaunchAt', url });
         return /^https?:/i.test(url);

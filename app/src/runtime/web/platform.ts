@@ -171,6 +171,7 @@ export function createWebPlatform(env: WebEnv = browserEnv()): WebPlatform {
     info,
     shell: env.shell,
     servedBySchool: env.servedBySchool,
+    fetch: env.fetch,
     storage: env.storage,
     navigator: env.navigator,
     crypto: env.crypto ?? globalThis.crypto,
