@@ -12,6 +12,14 @@ describe('loadConfig', () => {
     expect(config.passwordConcurrency).toBe(2);
   });
 
+  test('should allow a teacher 120 writes a minute and 3000 a day unless told otherwise', () => {
+    expect(loadConfig({}).writeLimits).toEqual({ perMinute: 120, perDay: 3000 });
+    expect(loadConfig({ WRITES_PER_MINUTE: '600', WRITES_PER_DAY: '20000' }).writeLimits).toEqual({
+      perMinute: 600,
+      perDay: 20000,
+    });
+  });
+
   test('should let the app read replies from where it is served by default, and from nowhere else', () => {
     expect(loadConfig({}).appOrigins).toEqual([
       'http://127.0.0.1:8080',
@@ -54,6 +62,7 @@ describe('loadConfig', () => {
     ['a password cost of 2^21', { PASSWORD_COST: String(2 ** 21) }, /PASSWORD_COST/],
     ['a password cost that is no power of two', { PASSWORD_COST: '100000' }, /PASSWORD_COST/],
     ['no hashing at all', { PASSWORD_CONCURRENCY: '0' }, /PASSWORD_CONCURRENCY/],
+    ['no writes at all', { WRITES_PER_DAY: '0' }, /WRITES_PER_DAY/],
     ['a host that does not exist', { SERVE: 'auth,mail' }, /SERVE/],
     ['a database that is not PostgreSQL', { DATABASE_URL: 'mysql://root@db/school' }, /postgres:\/\//],
     ['several authentication processes over the SQLite file', { SERVE: 'auth', AUTH_WORKERS: '2' }, /DATABASE_URL/],

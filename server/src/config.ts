@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { DEFAULT_PASSWORD_COST } from './auth/passwords';
 import { originOf } from './http/headers';
 import { parseDay } from './school-time';
+import { DEFAULT_WRITE_LIMITS } from './http/write-allowance';
 
 export interface Config {
   host: string;
@@ -23,6 +24,8 @@ export interface Config {
   passwordCost: number;
   /** How many password hashes may run at once (each takes 128 MiB at the default cost). */
   passwordConcurrency: number;
+  /** `WRITES_PER_MINUTE`, `WRITES_PER_DAY`: writes one teacher may send the school API. */
+  writeLimits: { perMinute: number; perDay: number };
   trustProxy: boolean;
   appDist: string;
   /**
@@ -331,6 +334,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     logLevel,
     passwordCost: powerOfTwo(env, 'PASSWORD_COST', DEFAULT_PASSWORD_COST, 2 ** 20),
     passwordConcurrency: count(env, 'PASSWORD_CONCURRENCY', 2, 64),
+    writeLimits: {
+      perMinute: count(env, 'WRITES_PER_MINUTE', DEFAULT_WRITE_LIMITS.perMinute, 1_000_000),
+      perDay: count(env, 'WRITES_PER_DAY', DEFAULT_WRITE_LIMITS.perDay, 100_000_000),
+    },
     trustProxy: flag(env, 'TRUST_PROXY', false),
     appDist: path.resolve(env.APP_DIST || path.join(repoRoot, 'app', 'dist')),
     clockStart: instant(env, 'TEST_CLOCK_START'),

@@ -1,4 +1,5 @@
 import cluster from 'node:cluster';
+import type { Server } from 'node:http';
 import { mkdirSync } from 'node:fs';
 import { buildApiApp } from './api/app';
 import { appPolicyOf } from './app-policy';
@@ -26,6 +27,8 @@ import { activeTeacher } from './db/school';
 import { withSchoolOrigins } from './http/cors';
 import { introspectedSessions, schoolServerSessions } from './http/introspection';
 import { readTls, watchTls } from './http/tls';
+import { removeUnfinishedFiles } from './files/store';
+import { insideLoopbackHost, listenAlsoOn } from './http/also-listen';
 import { directSessions, type SessionCheck } from './http/token-lookup';
 import { buildUpgradeApp } from './upgrade/app';
 
@@ -115,6 +118,8 @@ async function start(config: Config): Promise<void> {
   if (needsSqlite) {
     mkdirSync(config.dataDir, { recursive: true });
     mkdirSync(config.filesDir, { recursive: true });
+    // A worker starts beside others that may be writing; the primary cleared the folder before them.
+    if (cluster.isPrimary) await removeUnfinishedFiles(config.filesDir);
     db = openDatabase(config.databaseFile);
     migrate(db);
     requireSchool(config, db);
@@ -148,6 +153,7 @@ async function start(config: Config): Promise<void> {
           korva: { unreachable: config.korvaUnreachable, url: config.korvaUrl ?? undefined },
         },
         devClock: config.demoMode && isMovable(clock) ? clock : undefined,
+        writeLimits: config.writeLimits,
       }),
       port: config.port,
     });
@@ -185,7 +191,12 @@ async function start(config: Config): Promise<void> {
     apps.push({ app: buildUpgradeApp({ ...common, db, sessions: sessions.upgrade }), port: config.upgradePort });
   }
 
+  const alsoListening: Server[] = [];
   const close = async () => {
+    for (const server of alsoListening) {
+      server.closeAllConnections();
+      server.close();
+    }
     await Promise.allSettled(apps.map(({ app }) => app.close()));
     await authStore?.close();
     db?.close();
@@ -202,6 +213,9 @@ async function start(config: Config): Promise<void> {
 
   try {
     for (const { app, port } of apps) await app.listen({ host: config.host, port });
+    const api = apps.find(({ port }) => port === config.port);
+    const inside = api ? insideLoopbackHost({ ...config, insideUrl: config.schoolInsideUrl }) : null;
+    if (api && inside) alsoListening.push(await listenAlsoOn(api.app, inside, config.port));
   } catch (error) {
     await close();
     throw error;
@@ -293,6 +307,7 @@ async function migratePostgres(config: Config): Promise<void> {
 async function migrateSqlite(config: Config): Promise<void> {
   mkdirSync(config.dataDir, { recursive: true });
   mkdirSync(config.filesDir, { recursive: true });
+  await removeUnfinishedFiles(config.filesDir);
   const db = openDatabase(config.databaseFile);
   try {
     migrate(db);

@@ -43,7 +43,13 @@ export function useCodeRequest(options: CodeRequestOptions) {
   function start(): void {
     left.value = CODE_INTERVAL;
     counting.value = true;
+    // "重新获取 (60)" stands a second before the count-down begins: the first tick only starts it.
+    let begun = false;
     timer = setInterval(() => {
+      if (!begun) {
+        begun = true;
+        return;
+      }
       left.value -= 1;
       if (left.value <= 0) stop();
     }, 1000);
