@@ -6,7 +6,7 @@ SHELL := /bin/bash
 NPM_STAMP := node_modules/.install-stamp
 SUDO := $(shell [ "$$(id -u)" = 0 ] || echo sudo)
 
-.PHONY: run run-district test deps browser postgres build check unit e2e e2e-shards bench clean
+.PHONY: run run-district test deps browser postgres build check unit e2e e2e-shards https-tools e2e-https bench clean
 
 $(NPM_STAMP): package.json package-lock.json
 	npm ci --no-audit --no-fund
@@ -67,11 +67,12 @@ e2e: deps browser
 # E2E_PORT on, three apart: 4 shards take E2E_PORT … E2E_PORT+11), its own build and its own database.
 # Beside them the journeys whose screens depend on the day and the hour run once more for each of
 # E2E_MOMENTS (name=time[=first day of the term]), with both clocks there, on the ports after the
-# shards'. Journeys that start more servers on the ports after their own (the district's) run alone
-# after them all. Every run first lists what it is to run, so one that never started is counted.
+# shards', and the HTTPS journeys on E2E_HTTPS_PORT (see below). Journeys that start more servers on
+# the ports after their own (the district's) run alone after them all. Every run first lists what
+# it is to run, so one that never started is counted.
 E2E_PORT ?= 18080
 E2E_SHARDS ?= 4
-E2E_ALONE := district\.spec\.ts
+E2E_ALONE := /(district|school)\.spec\.ts
 E2E_DATED := e2e/attendance.spec.ts e2e/student-records.spec.ts e2e/rollcall.spec.ts e2e/dormitory.spec.ts \
   e2e/access.spec.ts e2e/course.spec.ts
 E2E_MOMENTS ?= sunday=2026-11-22T10:30:00+08:00 night=2026-11-16T01:00:00+08:00 \
@@ -79,8 +80,9 @@ E2E_MOMENTS ?= sunday=2026-11-22T10:30:00+08:00 night=2026-11-16T01:00:00+08:00 
 PLAYWRIGHT := npx playwright test -c e2e/playwright.config.ts
 
 # Runs the journeys; each run's lines are printed once it ends, so they do not interleave.
-e2e-shards: deps browser
+e2e-shards: deps browser https-tools
 	@node_modules/.bin/tsx tools/ports.ts E2E_PORT $(E2E_PORT) $$(( 3 * ($(E2E_SHARDS) + $(words $(E2E_MOMENTS))) + 20 ))
+	@node_modules/.bin/tsx tools/ports.ts E2E_HTTPS_PORT $(E2E_HTTPS_PORT) 5
 	@set -o pipefail; pids=(); names=(); \
 	for i in $$(seq 1 $(E2E_SHARDS)); do \
 	  port=$$(( $(E2E_PORT) + 3 * (i - 1) )); names+=("shard $$i/$(E2E_SHARDS)"); \
@@ -97,6 +99,11 @@ e2e-shards: deps browser
 	    PLAYWRIGHT_JSON_OUTPUT_NAME=$$PWD/.playwright-$$j.json $(PLAYWRIGHT) $(E2E_DATED) --reporter=dot,json \
 	    > .e2e-$$j.log 2>&1 ) & pids+=($$!); \
 	done; \
+	j=$$(( j + 1 )); names+=("over HTTPS"); \
+	( export E2E_PORT=$(E2E_HTTPS_PORT); \
+	  PLAYWRIGHT_JSON_OUTPUT_NAME=$$PWD/.playwright-list-$$j.json npx playwright test -c e2e/https.config.ts --list --reporter=json >/dev/null; \
+	  PLAYWRIGHT_JSON_OUTPUT_NAME=$$PWD/.playwright-$$j.json npx playwright test -c e2e/https.config.ts --reporter=dot,json \
+	  > .e2e-$$j.log 2>&1 ) & pids+=($$!); \
 	printf '%s\n' "$${names[@]}" > .playwright-names; \
 	rc=0; for k in $$(seq 1 $$j); do \
 	  wait $${pids[$$((k - 1))]} || rc=1; echo "── journeys, $${names[$$((k - 1))]}"; cat .e2e-$$k.log; rm -f .e2e-$$k.log; \
@@ -107,12 +114,29 @@ e2e-shards: deps browser
 	PLAYWRIGHT_JSON_OUTPUT_NAME=$$PWD/.playwright-alone.json $(PLAYWRIGHT) '$(E2E_ALONE)' --reporter=dot,json || rc=1; \
 	exit $$rc
 
+# The HTTPS shard: the journeys in e2e/*.https.ts against the servers at https://school.test with the
+# certificate of an authority made for the run, which Chromium trusts through an NSS database
+# (Debian's certutil, installed with openssl when absent), on E2E_HTTPS_PORT and the four ports after it.
+E2E_HTTPS_PORT ?= $(shell echo $$(( $(E2E_PORT) + 40 )))
+
+https-tools:
+	@if ! command -v certutil >/dev/null 2>&1 || ! command -v openssl >/dev/null 2>&1; then \
+	  echo "Installing libnss3-tools and openssl"; \
+	  $(SUDO) apt-get update -qq && \
+	  DEBIAN_FRONTEND=noninteractive $(SUDO) apt-get install -y -qq libnss3-tools openssl; \
+	fi
+
+e2e-https: deps browser https-tools
+	@echo "── journeys over HTTPS"; \
+	E2E_PORT=$(E2E_HTTPS_PORT) PLAYWRIGHT_JSON_OUTPUT_NAME=$$PWD/.playwright-https.json \
+	  npx playwright test -c e2e/https.config.ts --reporter=dot,json
+
 # Static checks and unit/screen/server tests run side by side (with the browser install);
 # then the journeys, sharded.
 test: deps postgres
 	@set -o pipefail; \
 	( $(MAKE) --no-print-directory check TS_JOBS=1 ) > .check.log 2>&1 & check_pid=$$!; \
-	( $(MAKE) --no-print-directory browser ) > .browser.log 2>&1 & browser_pid=$$!; \
+	( $(MAKE) --no-print-directory browser https-tools ) > .browser.log 2>&1 & browser_pid=$$!; \
 	unit_rc=0; npx vitest run --reporter=dot --reporter=json --outputFile.json=.vitest.json || unit_rc=$$?; \
 	check_rc=0; wait $$check_pid || check_rc=$$?; cat .check.log; \
 	browser_rc=0; wait $$browser_pid || browser_rc=$$?; cat .browser.log; \
@@ -133,4 +157,4 @@ bench: deps browser
 	node_modules/.bin/tsx tools/bench/run.ts
 
 clean:
-	rm -rf app/dist e2e/.out test-results playwright-report
+	rm -rf app/dist server/dist e2e/.out test-results playwright-report

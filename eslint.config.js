@@ -6,7 +6,7 @@ import globals from 'globals';
 import layers from './tools/eslint/layers.js';
 
 export default tseslint.config(
-  { ignores: ['node_modules/', 'app/dist/', 'e2e/.out/', 'data/', 'test-results/'] },
+  { ignores: ['node_modules/', 'app/dist/', 'e2e/.out/', 'data/', 'test-results/', 'server/dist/', 'server/.dist-*/'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],

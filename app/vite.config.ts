@@ -10,8 +10,10 @@ import pkg from '../package.json' with { type: 'json' };
 
 const host = process.env.HOST ?? '127.0.0.1';
 // The two fixed addresses of the app are deployment settings, taken at build time.
-const authHost = process.env.AUTH_HOST ?? `http://${host}:${process.env.AUTH_PORT ?? 8081}/`;
-const updateHost = process.env.UPDATE_HOST ?? `http://${host}:${process.env.UPGRADE_PORT ?? 8082}/`;
+// Servers with a certificate answer HTTPS only; the server's settings default the same way.
+const scheme = process.env.TLS_CERT ? 'https' : 'http';
+const authHost = process.env.AUTH_HOST ?? `${scheme}://${host}:${process.env.AUTH_PORT ?? 8081}/`;
+const updateHost = process.env.UPDATE_HOST ?? `${scheme}://${host}:${process.env.UPGRADE_PORT ?? 8082}/`;
 
 /**
  * Writes the build's files into its service worker, which takes them all in on install, and names

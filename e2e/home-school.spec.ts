@@ -146,6 +146,9 @@ test.describe('class notices', () => {
   test('should tell a teacher who leads no class that only the class master publishes', async ({ page }) => {
     await signIn(page, PLAIN);
     await openTab(page);
+    // The tab says so before the teacher tries.
+    await expect(view(page, 'home-school-sub').locator('.empty-state')).toHaveText('当前只能班主任发布');
+    await shot(page, 'not-master-tab');
     await view(page, 'home-school-sub').getByRole('button', { name: '发布班级通知' }).tap();
     await expect(dialog(page)).toContainText('当前只能班主任发布');
     await shot(page, 'not-master');
@@ -267,6 +270,18 @@ test.describe('the class album', () => {
     await backArrow(page, 'class-album-detail').tap();
     await backArrow(page, 'home-school/class-album').tap();
     await expect(choice).toBeVisible();
+  });
+
+  test('should offer no publishing in the album of a class the teacher does not teach', async ({ page }) => {
+    await signIn(page);
+    await openTab(page);
+    await view(page, 'global-index').getByTestId('album').tap();
+    const choice = view(page, '../../modules/home-school/select-class');
+    await choice.getByTestId('all-classes').getByRole('button', { name: '高三1班' }).tap();
+    await expect(view(page, 'home-school/class-album').locator('.nav-bar h1')).toHaveText('高三1班');
+    await expect(view(page, 'class-album-sub').locator('.paged-list')).toBeVisible();
+    await expect(view(page, 'class-album-sub').getByRole('button', { name: '发布相册' })).toHaveCount(0);
+    await shot(page, 'album-not-taught');
   });
 
   test('should keep the post, its text and its photos when the upload cannot reach the server', async ({ page }) => {

@@ -83,7 +83,7 @@ test.describe('homework', () => {
     await expect(form).toBeHidden();
     const top = rows(page).first();
     await expect(top.locator('.work-sub__title')).toHaveText(TITLE);
-    await expect(top.locator('.work-sub__course')).toHaveText('语文 初二1班');
+    await expect(top.locator('.work-sub__course')).toHaveText('语文 8年级1班');
     await expect(top.locator('img')).toHaveAttribute('src', /\/api\/files\/homeworks\/[0-9a-f]{32}\.jpg@150x150$/);
     await expect
       .poll(() => top.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))

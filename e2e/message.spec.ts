@@ -107,7 +107,7 @@ test.describe('message inbox', () => {
     await expect(dialog(page)).toContainText('您确定要清空消息吗？');
     await dialog(page).getByRole('button', { name: '确定' }).tap();
     await expect(rows(page)).toHaveCount(0);
-    await expect(view(page, 'message-sub').getByText('暂时没有消息~')).toBeHidden();
+    await expect(view(page, 'message-sub').getByText('暂时没有消息~')).toBeVisible();
     await shot(page, 'cleared');
   });
 

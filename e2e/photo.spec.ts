@@ -155,7 +155,8 @@ test.describe('photos', () => {
     await shot(page, 'avatar');
 
     const { headimg } = await teacherRecord(page);
-    expect(await screen.getByTestId('avatar').getAttribute('src')).toBe(`${new URL(page.url()).origin}${headimg}@50`);
+    const server = await page.evaluate(() => localStorage.getItem('store:_SERVER_HOST_'));
+    expect(await screen.getByTestId('avatar').getAttribute('src')).toBe(`${server}${headimg}@50`);
     const stored = await storedPicture(page, headimg);
     expect([stored.format, stored.width, stored.height]).toEqual(['jpeg', CAMERA.width, CAMERA.height]);
     expect(near(stored.rgb, CAMERA.rgb)).toBe(true);

@@ -119,7 +119,8 @@ test('rollcall: marks in the lesson under way show as badges and in the student 
     await expect(chooser.getByRole('heading', { name: '您可能需要点名的班级' })).toBeVisible();
     await expect(chooser.getByRole('heading', { name: '与您相关的班级' })).toBeVisible();
     const today = chooser.getByTestId('today-classes');
-    await expect(today.getByRole('button', { name: lesson.className })).toBeVisible();
+    // The class in session says so before anyone is marked.
+    await expect(today.getByRole('button', { name: lesson.className })).toContainText('上课中');
     await expect(chooser.getByTestId('my-classes').getByRole('button', { name: lesson.idleClassName })).toBeVisible();
     await shot(page, 'chooser');
 
@@ -127,6 +128,7 @@ test('rollcall: marks in the lesson under way show as badges and in the student 
     const roll = view(page, 'rollcall/rollcall');
     await expect(roll.getByRole('heading', { name: lesson.className })).toBeVisible();
     await expect(roll.locator('.roll__student').first()).toBeVisible();
+    await expect(roll.getByTestId('not-in-session')).toHaveCount(0);
     const late = await markAs(page, roll, 0, '迟到');
     await expect(page.locator('.app-sheet')).toBeHidden();
     const first = roll.locator('.roll__student').nth(0);
@@ -155,8 +157,10 @@ test('rollcall: marks in the lesson under way show as badges and in the student 
     await view(page, 'apps').locator('[data-tile="app-roll"]').click();
     await chooser.getByTestId('my-classes').getByRole('button', { name: lesson.idleClassName }).click();
     await expect(roll.getByRole('heading', { name: lesson.idleClassName })).toBeVisible();
+    // Said on the roll before a mark, and again by the server when one is tried.
+    await expect(roll.getByTestId('not-in-session')).toHaveText('当前不在课堂时间');
     await markAs(page, roll, 0, '旷课');
-    await expect(page.getByText('当前不在课堂时间')).toBeVisible();
+    await expect(page.getByRole('dialog').getByText('当前不在课堂时间')).toBeVisible();
     await shot(page, 'not-in-lesson');
     await page.getByRole('button', { name: '我知道了' }).click();
     await expect(page.locator('.app-sheet')).toBeHidden();

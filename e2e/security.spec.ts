@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { DEMO, authOrigin, shot, signIn, view } from './fixtures/app';
+import { newestSignedNotice } from './fixtures/db';
 
 interface Violation {
   directive: string;
@@ -32,14 +33,17 @@ test.describe('the app under its content policy', () => {
     await expect(view(page, 'apps').locator('[data-tile="app-notice"]')).toBeVisible();
     await shot(page, 'security-grid');
     await view(page, 'apps').locator('[data-tile="app-notice"]').click();
-    const first = view(page, 'notice-sub').locator('.notice-sub__row').first();
-    await first.click();
+    // A seeded notice: the journeys before this one in its shard may have published others since.
+    await view(page, 'notice-sub').locator(`.notice-sub__row[data-notice-id="${newestSignedNotice()}"]`).click();
     await expect(view(page, 'notice-detail').locator('.rich-text')).toBeVisible();
     await shot(page, 'security-notice-detail');
 
-    // Stored bodies may carry style attributes; the sanitiser drops them, and the browser
-    // reports them while the markup is parsed. Nothing else may be refused.
-    expect((await violations()).filter((violation) => violation.directive !== 'style-src-attr')).toEqual([]);
+    // Stored bodies carry style attributes (the right-aligned signature); they leave the markup
+    // before it is parsed, so nothing is refused, and the signature still stands on the right.
+    const signature = view(page, 'notice-detail').locator('.rich-text p').last();
+    await expect(signature).toHaveAttribute('align', 'right');
+    expect(await signature.evaluate((element) => getComputedStyle(element).textAlign)).toBe('right');
+    expect(await violations()).toEqual([]);
   });
 
   test('should refuse a script put into the page', async ({ page }) => {

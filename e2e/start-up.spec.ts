@@ -81,6 +81,10 @@ const SLIDES = [
 ];
 
 test('first launch: the four welcome slides swiped by touch, then the sign-in screen', async ({ page }) => {
+  const errors: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text());
+  });
   await page.goto('/');
   const dots = page.locator('.van-swipe__indicator');
   await expect(dots).toHaveCount(4);
@@ -106,6 +110,8 @@ test('first launch: the four welcome slides swiped by touch, then the sign-in sc
   await page.reload();
   await expect(signInButton(page)).toBeVisible();
   await expect(page.getByRole('heading', { name: SLIDES[0].heading })).toHaveCount(0);
+  // Neither launch asked anything a signed-out phone is refused.
+  expect(errors).toEqual([]);
 });
 
 test('sign-in refuses an empty or malformed number without asking the server', async ({ page }) => {

@@ -185,7 +185,13 @@ test("student: a month calendar and a day's timeline, a mend entered and deleted
   await expect(timeline).toHaveAttribute('data-day', calendarDay(TODAY));
 });
 
-test('student: a leave that ends before it starts is refused, and the form stays to be mended', async ({ page }) => {
+test('student: a leave that ends before it starts is refused on the phone, and the form stays to be mended', async ({
+  page,
+}) => {
+  const sent: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().endsWith('/vacation')) sent.push(request.url());
+  });
   await signIn(page, DEMO);
   await openFirstStudent(page);
   await view(page, 'student').getByTestId('leave').click();
@@ -199,8 +205,10 @@ test('student: a leave that ends before it starts is refused, and the form stays
   await pickDayAndConfirm(page, addDays(TODAY, -1));
   await leave.getByTestId('reason').fill(REASON);
   await leave.getByTestId('submit').click();
-  await expect(page.getByText('结束时间必须晚于开始时间')).toBeVisible();
+  await expect(page.getByRole('dialog').getByText('结束时间必须晚于开始时间')).toBeVisible();
   await shot(page, 'vacation-refused');
+  await page.getByRole('button', { name: '我知道了' }).click();
   await expect(leave).toBeVisible();
   await expect(leave.getByTestId('reason')).toHaveValue(REASON);
+  expect(sent).toEqual([]);
 });

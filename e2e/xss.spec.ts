@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { advanceServerClock, signIn, shot, view } from './fixtures/app';
 import {
   removeHostile,
+  renameDemoSchool,
   seedHostileAttendance,
   seedHostileDevice,
   seedHostileHomeSchool,
@@ -553,4 +554,37 @@ test.describe('hostile server text', () => {
       await expect(view(page, place.view)).toBeVisible();
     });
   }
+});
+
+test.describe('a hostile school name', () => {
+  test('the notice that sends a teacher to their own school shows it as text and runs nothing', async ({ page }) => {
+    // The app opened at an address that is none of the school's, whose policy (as another school's
+    // server would have it) lets its pages reach none of them: the sign-in sends the teacher on.
+    const port = Number(new URL(test.info().project.use.baseURL ?? '').port);
+    await page.route(`http://localhost:${port}/`, (route) =>
+      route.request().method() === 'HEAD'
+        ? route.fulfill({ status: 200, headers: { 'content-security-policy': "connect-src 'self'" } })
+        : route.continue(),
+    );
+    const marker = '〔学校名称〕';
+    const restore = renameDemoSchool(hostileText(marker));
+    try {
+      const watched = watchPage(page, [
+        `http://localhost:${port}`,
+        `http://127.0.0.1:${port + 1}`,
+        `http://127.0.0.1:${port + 2}`,
+      ]);
+      await page.addInitScript(() => localStorage.setItem('store:version', '1.0.0'));
+      await page.goto(`http://localhost:${port}/`);
+      await page.getByPlaceholder(' 请 输 入 手 机 号 码').fill('13800000001');
+      await page.getByPlaceholder(' 请 输 入 密 码').fill('123456');
+      await page.getByTestId('sign-in').click();
+      const notice = page.getByRole('dialog').filter({ hasText: '请在本校的地址重新登录' });
+      await expect(notice).toContainText(marker);
+      await expectHarmless(page, 'own-school notice', watched);
+      await shot(page, 'xss-own-school-notice');
+    } finally {
+      restore();
+    }
+  });
 });

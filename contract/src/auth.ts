@@ -6,9 +6,13 @@ export const SchoolProfile = Type.Object({
 });
 export type SchoolProfile = Static<typeof SchoolProfile>;
 
-/** Reply of `auth` and `refresh`. */
+/**
+ * Reply of `auth` and `refresh`. `auth` also hands the phone its `device` secret, which the app
+ * keeps across sign-outs and sends with its next sign-ins.
+ */
 export const SignInReply = Type.Object({
   token: Type.String(),
+  device: Type.Optional(Type.String()),
   user: Type.Object({ id: Type.Integer(), mobile: Type.String() }),
   school: Type.Object({ name: Type.String(), profile: SchoolProfile }),
 });
@@ -17,6 +21,8 @@ export type SignInReply = Static<typeof SignInReply>;
 export const SignInBody = Type.Object({
   username: Type.String({ maxLength: 32 }),
   password: Type.String({ maxLength: 256 }),
+  /** The secret an earlier sign-in handed this phone. */
+  device: Type.Optional(Type.String({ maxLength: 64 })),
 });
 export type SignInBody = Static<typeof SignInBody>;
 
@@ -71,3 +77,7 @@ export type DevSmsReply = Static<typeof DevSmsReply>;
 
 export const EmptyReply = Type.Object({});
 export type EmptyReply = Static<typeof EmptyReply>;
+
+/** Whether the authentication host can text codes at all (a carrier is configured, or the demo's outbox). */
+export const SmsStatusReply = Type.Object({ available: Type.Boolean() });
+export type SmsStatusReply = Static<typeof SmsStatusReply>;

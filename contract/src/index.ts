@@ -22,4 +22,5 @@ export * from './dormitory';
 export * from './students';
 export * from './records';
 export * from './rollcall';
+export * from './devices';
 export * from './notifications';

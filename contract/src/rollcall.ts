@@ -20,6 +20,10 @@ export const TodayClass = Type.Object({
   grade: Type.Integer(),
   number: Type.Integer(),
   name: Type.String(),
+  /** 1 while the teacher gives the class a lesson, else 0: a roll called now is recorded. */
+  in_course: Type.Integer(),
+  /** Today's lessons of the teacher with the class, "08:00-08:45", in the order of the day. */
+  lessons: Type.Array(Type.String()),
 });
 export type TodayClass = Static<typeof TodayClass>;
 

@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { readdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -90,6 +90,15 @@ describe('API_WORKERS', () => {
       const { token, user } = signedIn.json() as { token: string; user: { id: number } };
       expect(user.id).toBe(seed.demoTeacherId);
 
+      // What uploads killed between their write and their rename left behind, and a stored file.
+      const files = path.join(folder.path, 'files');
+      const leftovers = [path.join(files, 'albums', 'a1.jpg.0123456789ab.tmp'), path.join(files, '.cache', 'x.tmp')];
+      const kept = path.join(files, 'albums', 'a1.jpg');
+      for (const file of [...leftovers, kept]) {
+        mkdirSync(path.dirname(file), { recursive: true });
+        writeFileSync(file, 'x');
+      }
+
       const port = await freePort();
       const api: ChildProcess = spawn(
         process.execPath,
@@ -125,6 +134,7 @@ describe('API_WORKERS', () => {
       await until('every worker listening', () => (printed.includes('学校服务器已启动') ? true : undefined));
       const workers = childrenOf(api.pid!);
       expect(workers).toHaveLength(2);
+      expect([...leftovers, kept].map((file) => existsSync(file))).toEqual([false, false, true]);
 
       const pages = await Promise.all(Array.from({ length: 8 }, () => ask(port, 'GET', inbox, token)));
       expect(pages.map((page) => page.status)).toEqual(Array(8).fill(200));

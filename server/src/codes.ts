@@ -3,11 +3,12 @@ import * as authCodes from './auth/codes';
 import type { Feature } from './feature';
 import { SHARED_CODES, type RefusalCode } from './http/errors';
 import { UPLOAD_CODES } from './http/uploads';
+import { WRITE_CODES } from './http/write-allowance';
 import { upgradeFeature } from './upgrade/app';
 
 /** One refusal of one of the three hosts, with who owns it. */
 export interface CodeEntry extends RefusalCode {
-  /** `shared`, `uploads`, `auth`, or the feature's name. */
+  /** `shared`, `uploads`, `writes`, `auth`, or the feature's name. */
   owner: string;
   /** The constant's name. */
   name: string;
@@ -33,6 +34,7 @@ export function refusalCodes(features: readonly Feature[] = [...apiFeatures, upg
   return [
     ...entries('shared', SHARED_CODES),
     ...entries('uploads', UPLOAD_CODES),
+    ...entries('writes', WRITE_CODES),
     ...entries('auth', authCodes),
     ...features.flatMap((feature) => entries(feature.name, feature.codes ?? {})),
   ];

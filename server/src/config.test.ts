@@ -12,6 +12,14 @@ describe('loadConfig', () => {
     expect(config.passwordConcurrency).toBe(2);
   });
 
+  test('should allow a teacher 120 writes a minute and 3000 a day unless told otherwise', () => {
+    expect(loadConfig({}).writeLimits).toEqual({ perMinute: 120, perDay: 3000 });
+    expect(loadConfig({ WRITES_PER_MINUTE: '600', WRITES_PER_DAY: '20000' }).writeLimits).toEqual({
+      perMinute: 600,
+      perDay: 20000,
+    });
+  });
+
   test('should let the app read replies from where it is served by default, and from nowhere else', () => {
     expect(loadConfig({}).appOrigins).toEqual([
       'http://127.0.0.1:8080',
@@ -54,6 +62,7 @@ describe('loadConfig', () => {
     ['a password cost of 2^21', { PASSWORD_COST: String(2 ** 21) }, /PASSWORD_COST/],
     ['a password cost that is no power of two', { PASSWORD_COST: '100000' }, /PASSWORD_COST/],
     ['no hashing at all', { PASSWORD_CONCURRENCY: '0' }, /PASSWORD_CONCURRENCY/],
+    ['no writes at all', { WRITES_PER_DAY: '0' }, /WRITES_PER_DAY/],
     ['a host that does not exist', { SERVE: 'auth,mail' }, /SERVE/],
     ['a database that is not PostgreSQL', { DATABASE_URL: 'mysql://root@db/school' }, /postgres:\/\//],
     ['several authentication processes over the SQLite file', { SERVE: 'auth', AUTH_WORKERS: '2' }, /DATABASE_URL/],
@@ -134,6 +143,59 @@ describe('the door and device settings', () => {
 
   test('should refuse a key too short to resist guessing', () => {
     expect(() => loadConfig({ ACCESS_CODE_SECRET: 'short' })).toThrow(/ACCESS_CODE_SECRET/);
+  });
+});
+
+describe('the settings of a school going live', () => {
+  test('should keep the simulation, the demo outbox and plain HTTP when nothing is set', () => {
+    expect(loadConfig({})).toMatchObject({ korvaUrl: null, smsGateway: null, tls: null });
+  });
+
+  test('should take the device system, the SMS carrier and the certificate files', () => {
+    const config = loadConfig({
+      KORVA_URL: 'http://10.0.0.8:8000/korva/',
+      SMS_GATEWAY_URL: 'https://sms.example.edu.cn/send',
+      SMS_GATEWAY_TOKEN: ' t0ken ',
+      TLS_CERT: '/etc/school/cert.pem',
+      TLS_KEY: '/etc/school/key.pem',
+    });
+    expect(config).toMatchObject({
+      korvaUrl: 'http://10.0.0.8:8000/korva/',
+      smsGateway: { url: 'https://sms.example.edu.cn/send', token: 't0ken' },
+      tls: { certFile: '/etc/school/cert.pem', keyFile: '/etc/school/key.pem' },
+    });
+    expect(loadConfig({ SMS_GATEWAY_URL: 'http://127.0.0.1:9000/' }).smsGateway).toEqual({
+      url: 'http://127.0.0.1:9000/',
+      token: null,
+    });
+  });
+
+  test('should name every address of its own https once it has a certificate', () => {
+    const config = loadConfig({ TLS_CERT: 'c.pem', TLS_KEY: 'k.pem', HOST: '10.0.0.5' });
+    expect(config).toMatchObject({
+      authHost: 'https://10.0.0.5:8081/',
+      updateHost: 'https://10.0.0.5:8082/',
+      schoolInsideUrl: 'https://127.0.0.2:8080',
+      schoolOutsideUrl: 'https://127.0.0.1:8080',
+    });
+    expect(config.appOrigins).toContain('https://10.0.0.5:8080');
+    expect(config.appOrigins.some((origin) => origin.startsWith('http:'))).toBe(false);
+  });
+
+  test.each([
+    ['a certificate without its key', { TLS_CERT: 'c.pem' }, /TLS_CERT and TLS_KEY go together/],
+    ['a device system that is no web address', { KORVA_URL: 'ftp://10.0.0.8/' }, /KORVA_URL/],
+    ['a device system address with a query', { KORVA_URL: 'http://10.0.0.8/?a=1' }, /KORVA_URL/],
+    ['a carrier token without its gateway', { SMS_GATEWAY_TOKEN: 'x' }, /SMS_GATEWAY_URL/],
+    ['a carrier token with a line break', { SMS_GATEWAY_URL: 'https://s/', SMS_GATEWAY_TOKEN: 'a\nb' }, /blanks/],
+  ])('should refuse %s', (_case, env, message) => {
+    expect(() => loadConfig(env)).toThrow(ConfigError);
+    expect(() => loadConfig(env)).toThrow(message);
+  });
+
+  test('should never repeat an address it refuses, which may hold a password', () => {
+    expect(() => loadConfig({ KORVA_URL: 'http://admin:s3cret@[bad/' })).not.toThrow(/s3cret/);
+    expect(() => loadConfig({ SMS_GATEWAY_URL: 'sms://admin:s3cret@x/' })).not.toThrow(/s3cret/);
   });
 });
 

@@ -4,6 +4,7 @@ import { DEFAULT_PASSWORD_COST } from './auth/passwords';
 import { originOf } from './http/headers';
 import { parseExtraHosts, type ExtraHost } from './push/endpoints';
 import { parseDay } from './school-time';
+import { DEFAULT_WRITE_LIMITS } from './http/write-allowance';
 
 export interface Config {
   host: string;
@@ -24,6 +25,8 @@ export interface Config {
   passwordCost: number;
   /** How many password hashes may run at once (each takes 128 MiB at the default cost). */
   passwordConcurrency: number;
+  /** `WRITES_PER_MINUTE`, `WRITES_PER_DAY`: writes one teacher may send the school API. */
+  writeLimits: { perMinute: number; perDay: number };
   trustProxy: boolean;
   appDist: string;
   /**
@@ -68,6 +71,15 @@ export interface Config {
   accessCodeSecret: string | null;
   /** `KORVA_UNREACHABLE=1`: the classroom device system answers nothing, as when its link is down. */
   korvaUnreachable: boolean;
+  /** `KORVA_URL`: the school's classroom device system, which the `korva/` routes relay to; the simulation when null. */
+  korvaUrl: string | null;
+  /**
+   * `SMS_GATEWAY_URL` and `SMS_GATEWAY_TOKEN`: the carrier's HTTP gateway the authentication host
+   * texts codes through; null where none is set (the demo keeps its texts in an outbox).
+   */
+  smsGateway: { url: string; token: string | null } | null;
+  /** `TLS_CERT` and `TLS_KEY`: the files of the certificate and its key; the three hosts then answer HTTPS only. */
+  tls: { certFile: string; keyFile: string } | null;
   /**
    * `PUSH_EXTRA_HOSTS`: hosts the server may send push messages to beside the browsers' own push
    * services (names, or `name:port`), for tests and a school's own relay.
@@ -193,6 +205,42 @@ function milliseconds(env: NodeJS.ProcessEnv, name: string, fallback: number, ma
   return value;
 }
 
+/** An http(s) address naming another system; the value is never repeated, since it may hold a password. */
+function systemAddress(env: NodeJS.ProcessEnv, name: string, example: string): string | null {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return null;
+  let url: URL | null = null;
+  try {
+    url = new URL(raw.trim());
+  } catch {
+    url = null;
+  }
+  if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:') || url.search || url.hash) {
+    throw new ConfigError(`${name} must be an http(s) address without a query, such as ${example}`);
+  }
+  return url.href;
+}
+
+function smsGateway(env: NodeJS.ProcessEnv): Config['smsGateway'] {
+  const url = systemAddress(env, 'SMS_GATEWAY_URL', 'https://sms.example.edu.cn/send');
+  const token = env.SMS_GATEWAY_TOKEN?.trim() || null;
+  if (!url) {
+    if (token) throw new ConfigError('SMS_GATEWAY_TOKEN needs SMS_GATEWAY_URL');
+    return null;
+  }
+  if (token && /[\s\p{Cc}]/u.test(token))
+    throw new ConfigError('SMS_GATEWAY_TOKEN must not contain blanks or control characters');
+  return { url, token };
+}
+
+function tlsFiles(env: NodeJS.ProcessEnv): Config['tls'] {
+  const cert = env.TLS_CERT?.trim() ?? '';
+  const key = env.TLS_KEY?.trim() ?? '';
+  if (!cert && !key) return null;
+  if (!cert || !key) throw new ConfigError('TLS_CERT and TLS_KEY go together: the certificate file and its key file');
+  return { certFile: path.resolve(cert), keyFile: path.resolve(key) };
+}
+
 function address(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
   const raw = env[name] || fallback;
   if (!originOf(raw)) throw new ConfigError(`${name} must be an http(s) address, got "${raw}"`);
@@ -250,11 +298,16 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const demoMode = flag(env, 'DEMO_MODE', false);
   const authPort = port(env, 'AUTH_PORT', 8081);
   const upgradePort = port(env, 'UPGRADE_PORT', 8082);
-  const schoolOutsideUrl = stripSlash(env.SCHOOL_OUTSIDE_URL || `http://127.0.0.1:${apiPort}`);
-  const schoolInsideUrl = stripSlash(env.SCHOOL_INSIDE_URL || `http://127.0.0.2:${apiPort}`);
+  // With a certificate the hosts answer HTTPS only, so every address they name by default is https.
+  const tls = tlsFiles(env);
+  const scheme = tls ? 'https' : 'http';
+  const schoolOutsideUrl = stripSlash(env.SCHOOL_OUTSIDE_URL || `${scheme}://127.0.0.1:${apiPort}`);
+  const schoolInsideUrl = stripSlash(env.SCHOOL_INSIDE_URL || `${scheme}://127.0.0.2:${apiPort}`);
   const urlHost = host.includes(':') ? `[${host}]` : host;
-  const servedAt = [`http://${urlHost}:${apiPort}`, schoolInsideUrl, schoolOutsideUrl];
-  if (LOOPBACK_HOSTS.includes(host)) servedAt.push(`http://127.0.0.1:${apiPort}`, `http://localhost:${apiPort}`);
+  const servedAt = [`${scheme}://${urlHost}:${apiPort}`, schoolInsideUrl, schoolOutsideUrl];
+  if (LOOPBACK_HOSTS.includes(host)) {
+    servedAt.push(`${scheme}://127.0.0.1:${apiPort}`, `${scheme}://localhost:${apiPort}`);
+  }
   if (demoMode) servedAt.push(...DEV_SERVER_ORIGINS);
   const serve = roles(env);
   const database = databaseUrl(env);
@@ -272,7 +325,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   if (apiWorkers > 1 && !accessCodeSecret) {
     throw new ConfigError('API_WORKERS above 1 needs ACCESS_CODE_SECRET: every process signs access codes with it');
   }
-  const authHost = address(env, 'AUTH_HOST', `http://${urlHost}:${authPort}/`);
+  const authHost = address(env, 'AUTH_HOST', `${scheme}://${urlHost}:${authPort}/`);
   return {
     host,
     port: apiPort,
@@ -289,13 +342,17 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     logLevel,
     passwordCost: powerOfTwo(env, 'PASSWORD_COST', DEFAULT_PASSWORD_COST, 2 ** 20),
     passwordConcurrency: count(env, 'PASSWORD_CONCURRENCY', 2, 64),
+    writeLimits: {
+      perMinute: count(env, 'WRITES_PER_MINUTE', DEFAULT_WRITE_LIMITS.perMinute, 1_000_000),
+      perDay: count(env, 'WRITES_PER_DAY', DEFAULT_WRITE_LIMITS.perDay, 100_000_000),
+    },
     trustProxy: flag(env, 'TRUST_PROXY', false),
     appDist: path.resolve(env.APP_DIST || path.join(repoRoot, 'app', 'dist')),
     clockStart: instant(env, 'TEST_CLOCK_START'),
     demoTermStart: demoDay(env, 'DEMO_TERM_START', demoMode),
     appOrigins: origins(env, 'APP_ORIGINS', servedAt),
     authHost,
-    updateHost: address(env, 'UPDATE_HOST', `http://${urlHost}:${upgradePort}/`),
+    updateHost: address(env, 'UPDATE_HOST', `${scheme}://${urlHost}:${upgradePort}/`),
     serve,
     databaseUrl: database,
     databasePoolSize: count(env, 'DATABASE_POOL_SIZE', 10, 500),
@@ -305,6 +362,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     tokenCacheMs: milliseconds(env, 'TOKEN_CACHE_MS', 5000, 60_000),
     accessCodeSecret,
     korvaUnreachable: flag(env, 'KORVA_UNREACHABLE', false),
+    korvaUrl: systemAddress(env, 'KORVA_URL', 'http://10.0.0.8:8000/korva/'),
+    smsGateway: smsGateway(env),
+    tls,
     pushExtraHosts: extraPushHosts(env),
     pushSubject: pushSubjectOf(env, schoolOutsideUrl),
   };

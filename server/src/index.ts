@@ -1,7 +1,7 @@
 export { buildApiApp, type ApiAppDeps } from './api/app';
 export { START_BANNER, addBanner } from './api/banners/repository';
 export { buildAuthApp, type AuthAppDeps, type SignInLimits, type SmsLimits } from './auth/app';
-export { OutboxSmsGateway, UnconfiguredSmsGateway, type SmsGateway } from './auth/sms';
+export { OutboxSmsGateway, SmsNotSent, UnconfiguredSmsGateway, type SmsGateway } from './auth/sms';
 export { systemClock, type Clock } from './clock';
 export { loadConfig, type Config } from './config';
 export { openDatabase, type Db } from './db/connection';

@@ -1,10 +1,13 @@
 import cluster from 'node:cluster';
+import type { Server } from 'node:http';
 import { mkdirSync } from 'node:fs';
 import { buildApiApp } from './api/app';
 import { appPolicyOf } from './app-policy';
 import { buildAuthApp } from './auth/app';
+import { schoolAddresses } from './auth/accounts';
 import { setPasswordConcurrency } from './auth/passwords';
 import {
+  HttpSmsGateway,
   OutboxSmsGateway,
   StoredOutboxSmsGateway,
   UnconfiguredSmsGateway,
@@ -22,9 +25,13 @@ import { sqliteStore } from './db/sqlite-store';
 import type { Store } from './db/store';
 import { SEED_BASE_TIME, isDatabaseEmpty, seedDemoSchool } from './demo';
 import { seedDemoVersions } from './demo/upgrade';
-import { findTeacher } from './db/school';
+import { activeTeacher } from './db/school';
+import { withSchoolOrigins } from './http/cors';
 import { introspectedSessions, schoolServerSessions } from './http/introspection';
 import { remoteTexts } from './http/sms-relay';
+import { readTls, watchTls } from './http/tls';
+import { removeUnfinishedFiles } from './files/store';
+import { insideLoopbackHost, listenAlsoOn } from './http/also-listen';
 import { directSessions, type SessionCheck } from './http/token-lookup';
 import { familyLasts } from './db/tokens';
 import { buildUpgradeApp } from './upgrade/app';
@@ -80,10 +87,7 @@ function sessionChecks(config: Config, db: Db | null, authStore: Store | null, c
     return { api: schoolServerSessions(db, asking), upgrade: introspectedSessions(asking) };
   }
   if (authStore && authStore.kind === 'postgres' && db) {
-    const local = (teacherId: number) => {
-      const teacher = findTeacher(db, teacherId);
-      return teacher ? { id: teacher.id, schoolId: teacher.school_id } : null;
-    };
+    const local = (teacherId: number) => activeTeacher(db, teacherId);
     return { api: directSessions(authStore, clock, local), upgrade: directSessions(authStore, clock) };
   }
   // Otherwise the accounts and tokens are in this server's own SQLite file: the single box.
@@ -120,6 +124,24 @@ function notificationDeps(
   };
 }
 
+/** The exit status of a start on a data folder without a school: a service manager should not retry it. */
+const NO_SCHOOL_STATUS = 78;
+
+class NoSchoolError extends Error {}
+
+/** Outside demo mode a server that holds the school's data needs a school: the IT person is told how to make one. */
+function requireSchool(config: Config, db: Db): void {
+  const holdsSchool = config.serve.includes('api') || (config.serve.includes('auth') && !config.databaseUrl);
+  if (config.demoMode || !holdsSchool || !isDatabaseEmpty(db)) return;
+  throw new NoSchoolError(
+    [
+      `数据目录 ${config.dataDir} 中还没有学校。先创建学校，再启动服务器：`,
+      '  npm run admin -- init --name <学校名称> --outside <校外地址>',
+      '然后用 template 和 import 导入教师、班级和学生（见 docs/SCHOOL.md）。只想看看演示学校：make run',
+    ].join('\n'),
+  );
+}
+
 async function start(config: Config): Promise<void> {
   setPasswordConcurrency(config.passwordConcurrency);
   const clock = serverClock(config);
@@ -130,8 +152,11 @@ async function start(config: Config): Promise<void> {
   if (needsSqlite) {
     mkdirSync(config.dataDir, { recursive: true });
     mkdirSync(config.filesDir, { recursive: true });
+    // A worker starts beside others that may be writing; the primary cleared the folder before them.
+    if (cluster.isPrimary) await removeUnfinishedFiles(config.filesDir);
     db = openDatabase(config.databaseFile);
     migrate(db);
+    requireSchool(config, db);
     if (config.demoMode) await seedDemo(config, db, clock);
   }
   const authStore = serves('auth') ? authStoreOf(config, db) : null;
@@ -141,7 +166,9 @@ async function start(config: Config): Promise<void> {
     clock,
     logger: { level: config.logLevel },
     trustProxy: config.trustProxy,
-    appOrigins: config.appOrigins,
+    // The app is served at the school's own addresses too, whatever the settings name.
+    appOrigins: db ? withSchoolOrigins(config.appOrigins, schoolAddresses(db)) : config.appOrigins,
+    tls: config.tls ? readTls(config.tls) : undefined,
   };
   const sessions = sessionChecks(config, db, authStore, clock);
   // The authentication host's gateway, once it is made below; the API server's texts go through it.
@@ -159,23 +186,31 @@ async function start(config: Config): Promise<void> {
         demoMode: config.demoMode,
         settings: {
           access: { codeSecret: config.accessCodeSecret ?? undefined },
-          korva: { unreachable: config.korvaUnreachable },
+          korva: { unreachable: config.korvaUnreachable, url: config.korvaUrl ?? undefined },
           notifications: notificationDeps(config, db, authStore, clock, () => localSms),
         },
         devClock: config.demoMode && isMovable(clock) ? clock : undefined,
+        writeLimits: config.writeLimits,
       }),
       port: config.port,
     });
   }
   if (authStore) {
     let outbox: SmsOutbox | undefined;
-    let sms = new UnconfiguredSmsGateway() as OutboxSmsGateway | StoredOutboxSmsGateway | UnconfiguredSmsGateway;
-    if (config.demoMode) {
+    let sms: SmsGateway = new UnconfiguredSmsGateway();
+    if (config.smsGateway) {
+      sms = new HttpSmsGateway(config.smsGateway.url, config.smsGateway.token);
+      if (config.smsGateway.token && !isLocalAddress(config.smsGateway.url)) {
+        warn('SMS_GATEWAY_URL is plain http: its token travels unencrypted; use an https address');
+      }
+    } else if (config.demoMode) {
       // Several processes may answer for a district's host: its demo texts go where all of them look.
       const demoOutbox =
         authStore.kind === 'postgres' ? new StoredOutboxSmsGateway(authStore, clock) : new OutboxSmsGateway(clock);
       outbox = demoOutbox;
       sms = demoOutbox;
+    } else {
+      warn('SMS_GATEWAY_URL is not set: SMS codes cannot be sent (the recovery and number-change screens say so)');
     }
     localSms = sms;
     apps.push({
@@ -194,7 +229,12 @@ async function start(config: Config): Promise<void> {
     apps.push({ app: buildUpgradeApp({ ...common, db, sessions: sessions.upgrade }), port: config.upgradePort });
   }
 
+  const alsoListening: Server[] = [];
   const close = async () => {
+    for (const server of alsoListening) {
+      server.closeAllConnections();
+      server.close();
+    }
     await Promise.allSettled(apps.map(({ app }) => app.close()));
     await authStore?.close();
     db?.close();
@@ -211,22 +251,47 @@ async function start(config: Config): Promise<void> {
 
   try {
     for (const { app, port } of apps) await app.listen({ host: config.host, port });
+    const api = apps.find(({ port }) => port === config.port);
+    const inside = api ? insideLoopbackHost({ ...config, insideUrl: config.schoolInsideUrl }) : null;
+    if (api && inside) alsoListening.push(await listenAlsoOn(api.app, inside, config.port));
   } catch (error) {
     await close();
     throw error;
   }
+  if (config.tls) {
+    watchTls(
+      config.tls,
+      apps.map(({ app }) => app.server),
+      {
+        reloaded: () => warn('TLS certificate reloaded from TLS_CERT and TLS_KEY'),
+        failed: (reason) => warn(`${reason}; the servers keep the certificate they have`),
+      },
+    );
+  }
   if (cluster.isPrimary) process.stdout.write(`${banner(config).join('\n')}\n`);
+}
+
+/** One line for the operator on standard error (from each process that has something to say); never a secret. */
+function warn(line: string): void {
+  process.stderr.write(`${line}\n`);
+}
+
+/** Whether an http address stays on this machine, where an unencrypted token is not exposed. */
+function isLocalAddress(url: string): boolean {
+  const { protocol, hostname } = new URL(url);
+  return protocol === 'https:' || ['localhost', '[::1]'].includes(hostname) || hostname.startsWith('127.');
 }
 
 function banner(config: Config): string[] {
   const serves = (role: HostRole) => config.serve.includes(role);
+  const scheme = config.tls ? 'https' : 'http';
   const lines = ['学校服务器已启动'];
-  if (serves('api')) lines.push(`  应用与学校接口: http://${config.host}:${config.port}/`);
+  if (serves('api')) lines.push(`  应用与学校接口: ${scheme}://${config.host}:${config.port}/`);
   if (serves('auth')) {
     const storage = config.databaseUrl ? `（PostgreSQL，${config.authWorkers} 个进程）` : '';
-    lines.push(`  认证服务:       http://${config.host}:${config.authPort}/${storage}`);
+    lines.push(`  认证服务:       ${scheme}://${config.host}:${config.authPort}/${storage}`);
   }
-  if (serves('upgrade')) lines.push(`  升级服务:       http://${config.host}:${config.upgradePort}/`);
+  if (serves('upgrade')) lines.push(`  升级服务:       ${scheme}://${config.host}:${config.upgradePort}/`);
   if (config.demoMode && serves('api') && !config.authClient) {
     lines.push(`  演示账号: ${config.demoMobile}  密码: ${config.demoPassword}`);
   }
@@ -280,9 +345,11 @@ async function migratePostgres(config: Config): Promise<void> {
 async function migrateSqlite(config: Config): Promise<void> {
   mkdirSync(config.dataDir, { recursive: true });
   mkdirSync(config.filesDir, { recursive: true });
+  await removeUnfinishedFiles(config.filesDir);
   const db = openDatabase(config.databaseFile);
   try {
     migrate(db);
+    requireSchool(config, db);
   } finally {
     db.close();
   }
@@ -296,6 +363,7 @@ try {
     await superviseWorkers(config, 'school API', config.apiWorkers, () => migrateSqlite(config));
   } else await start(config);
 } catch (error) {
-  process.stderr.write(`${error instanceof ConfigError ? error.message : String(error)}\n`);
-  process.exit(1);
+  const told = error instanceof ConfigError || error instanceof NoSchoolError;
+  process.stderr.write(`${told ? error.message : String(error)}\n`);
+  process.exit(error instanceof NoSchoolError ? NO_SCHOOL_STATUS : 1);
 }

@@ -121,6 +121,19 @@ describe('login', () => {
     });
   });
 
+  test("should keep the phone's device secret and send it with the next sign-ins, across a sign-out", async () => {
+    platform.handle(authHost(json({ ...signInReply, device: 'phone-secret' })));
+    await login('13800000001', 'pw');
+    store.remove('_TOKEN_');
+    platform.handle(authHost(json(signInReply)));
+    await login('13800000001', 'pw');
+    expect(sentTo('auth').map(bodyOf)).toEqual([
+      { username: '13800000001', password: 'pw' },
+      { username: '13800000001', password: 'pw', device: 'phone-secret' },
+    ]);
+    expect(store.read('_DEVICE_')).toBe('phone-secret');
+  });
+
   test('should log an exception of the callback and still complete with the reply', async () => {
     platform.handle(authHost(json(signInReply)));
     await expect(

@@ -4,7 +4,7 @@ import { longToast, toast } from '@/runtime/dialogs';
 import { api, callError, isServerError, UNREACHABLE_TEXT } from './api';
 import { config } from './config';
 import type { FormParams } from './form-encoding';
-import { testNetwork } from './host';
+import { ownSchoolElsewhere, testNetwork } from './host';
 import { Key } from './keys';
 import { request, type RequestFailure } from './request';
 import { forgetDevice } from './push';
@@ -65,6 +65,16 @@ export function saveInfo(reply: SignInReply): void {
   store.write(Key._SCHOOL_PROFILE_, JSON.stringify(reply.school.profile));
 }
 
+/**
+ * Chooses the school's API server for the identity just stored. Pages of another school's server
+ * (a district's teacher at the wrong address) could reach none of the school's addresses, and
+ * the app leaves for the teacher's own school anyway: nothing is probed there.
+ */
+async function chooseServer(reply: SignInReply): Promise<void> {
+  if (await ownSchoolElsewhere()) return;
+  await testNetwork(reply.school.profile);
+}
+
 export type SignInCallback = (reply: SignInReply) => void;
 
 async function signIn(
@@ -85,7 +95,8 @@ async function signIn(
     });
   }
   saveInfo(reply);
-  await testNetwork(reply.school.profile);
+  if (typeof reply.device === 'string' && reply.device !== '') store.write(Key._DEVICE_, reply.device);
+  await chooseServer(reply);
   if (callback) {
     try {
       callback(reply);
@@ -98,7 +109,8 @@ async function signIn(
 
 /** Signs in, storing the identity and choosing the API server before the callback runs; outcomes as `api`'s. */
 export function login(username: string, password: string, callback?: SignInCallback): Promise<SignInReply | undefined> {
-  return signIn('auth', { username, password }, false, callback);
+  const device = store.read(Key._DEVICE_);
+  return signIn('auth', device ? { username, password, device } : { username, password }, false, callback);
 }
 
 /** Exchanges the stored token for a fresh one, then goes on as `login`; a token argument is ignored. */
@@ -160,7 +172,7 @@ export function updatePasswd(password: string, oldPassword?: string): Promise<Us
 export async function enterSession(reply: unknown): Promise<SignInReply | undefined> {
   if (!isSignInReply(reply)) return undefined;
   saveInfo(reply);
-  await testNetwork(reply.school.profile);
+  await chooseServer(reply);
   return reply;
 }
 

@@ -9,6 +9,12 @@ export const Key = {
   _SCHOOL_PROFILE_: '_SCHOOL_PROFILE_',
   /** Base address of the school API server in use, without a trailing slash. */
   _SERVER_HOST_: '_SERVER_HOST_',
+  /**
+   * The secret the authentication host handed this phone at a sign-in, sent with the next ones so
+   * that the phone keeps an allowance of its own however often others guess the number's password.
+   * Kept across sign-outs.
+   */
+  _DEVICE_: '_DEVICE_',
   /** The app version for which the welcome slides were last shown. */
   version: 'version',
   /** `update_time` of the newest start banner taken, as the server sent it; absent means 0. */

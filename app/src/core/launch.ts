@@ -1,6 +1,8 @@
 import { waiting } from '@/runtime/dialogs';
 import { getView, openWindow, type OpenWindowOptions } from '@/runtime/views';
 import { getTeacherInfo, refresh } from './auth';
+import { ownSchoolElsewhere } from './host';
+import { leaveForOwnSchool } from './own-school';
 
 // The launch page, the welcome slides and the sign-in screen all lead into the home shell.
 
@@ -29,6 +31,11 @@ export async function resumeSession(options: { fetchTeacher: boolean }): Promise
     console.warn('token refused:', refusal);
     waiting.close();
     openWindow(SIGN_IN);
+    return;
+  }
+  if (await ownSchoolElsewhere()) {
+    waiting.close();
+    await leaveForOwnSchool();
     return;
   }
   if (options.fetchTeacher) await getTeacherInfo();

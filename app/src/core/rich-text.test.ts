@@ -45,6 +45,8 @@ describe('sanitizeHtml', () => {
     ['<a class="van-overlay" href="https://x.example/">点这里</a>', `<a href="https://x.example/" ${apart}>点这里</a>`],
     ['<p id="app" class="van-toast" style="position:fixed;inset:0">x</p>', '<p>x</p>'],
     ['<div style="background:url(https://t.example/p.gif)">x</div>', '<div>x</div>'],
+    ['<p style="text-align:right">育英实验中学</p>', '<p align="right">育英实验中学</p>'],
+    ['<p style="position:fixed;text-align:center" align="javascript:x">x</p>', '<p align="center">x</p>'],
     ['<span data-v-1="" aria-hidden="true" name="token">x</span>', '<span>x</span>'],
     ['<style>.view-layer{display:none}</style>正文', '正文'],
     [

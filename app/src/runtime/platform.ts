@@ -45,6 +45,15 @@ export interface AppControl extends AppInfo {
   quit(): void;
   /** Starts the app again from its launch page. */
   restart(): void;
+  /**
+   * The origin of the school server whose pages these are; null where no school server serves the
+   * app (the development server).
+   */
+  servedFrom(): string | null;
+  /** Leaves this address for the app at another http(s) address, as if it had been opened there; false when it cannot. */
+  relaunchAt(url: string): boolean;
+  /** Whether the pages' content policy lets them send requests to the origin; true when that cannot be told. */
+  mayConnect(origin: string): Promise<boolean>;
   /** Hands an address to the system; false when the address is not one this runtime may open. */
   openURL(url: string): boolean;
   setFullscreen(on: boolean): void;

@@ -1,10 +1,12 @@
 import DOMPurify from 'dompurify';
+import { withoutInlineStyles } from './inline-styles';
 
 // Rich text comes from the school server, and through it from whoever wrote it.
 // DOMPurify parses it in an inert document and keeps only our allow-list of
 // formatting, links, pictures and tables; what can run code or embed a page goes
 // with its content. Classes, ids and styles go too: they would let stored markup
-// borrow the app's own full-screen layers or place itself over the page.
+// borrow the app's own full-screen layers or place itself over the page. Styles
+// leave before any parser sees them (see inline-styles), an alignment kept as `align`.
 
 const ALLOWED_TAGS = [
   'a',
@@ -155,7 +157,7 @@ export interface SanitizeOptions {
 
 /** The markup with everything that could run code, embed a page, load from elsewhere or leave the allow-list removed. */
 export function sanitizeHtml(html: string, options: SanitizeOptions = {}): string {
-  const clean = purifier.sanitize(html, {
+  const clean = purifier.sanitize(withoutInlineStyles(html), {
     ALLOWED_TAGS,
     ALLOWED_ATTR,
     ADD_FORBID_CONTENTS: REMOVED_WITH_CONTENT,

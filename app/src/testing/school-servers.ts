@@ -13,6 +13,7 @@ import {
   systemClock,
   type ApiAppDeps,
   type Db,
+  type SmsGateway,
 } from '../../../server/src';
 import { localTexts } from '../../../server/src/auth/sms-relay';
 import { testUploadRoutes, type ReceivedUpload } from '../../../server/src/testing/upload-routes';
@@ -21,6 +22,8 @@ export { TEST_UPLOAD_COUNTS, type ReceivedUpload } from '../../../server/src/tes
 
 // What screen tests put into the servers' data beside the demo school.
 export { addAppVersion, addBanner } from '../../../server/src';
+// What screen tests put in place of the school's SMS carrier.
+export { SmsNotSent, UnconfiguredSmsGateway, type SmsGateway } from '../../../server/src';
 
 /** The demo sign-in of the in-process servers. */
 export const DEMO_TEACHER = { mobile: '13800000001', password: '123456' } as const;
@@ -46,8 +49,11 @@ function baseOf(address: AddressInfo | string | null): string {
   return `http://127.0.0.1:${address.port}`;
 }
 
-/** Settings of the API server's features, as a deployment would set them. */
-export type SchoolServerOptions = Pick<ApiAppDeps, 'settings'>;
+/**
+ * Settings of the API server's features, as a deployment would set them, and the SMS carrier the
+ * authentication host texts through (the demo's outbox, which `outbox` shows, when none is given).
+ */
+export type SchoolServerOptions = Pick<ApiAppDeps, 'settings'> & { sms?: SmsGateway };
 
 /**
  * The three real servers over a fresh seeded in-memory database, listening on
@@ -63,7 +69,7 @@ export async function startSchoolServers(options: SchoolServerOptions = {}): Pro
   const settings = { notifications: { sms: localTexts(() => outbox) }, ...options.settings };
   const api = buildApiApp({ db, filesRoot, settings });
   api.register(testUploadRoutes(db, filesRoot, uploads), { prefix: '/api' });
-  const auth = buildAuthApp({ db, sms: outbox, outbox, passwordCost: 16 });
+  const auth = buildAuthApp({ db, sms: options.sms ?? outbox, outbox, passwordCost: 16 });
   const upgrade = buildUpgradeApp({ db });
   await api.listen({ host: '127.0.0.1', port: 0 });
   await auth.listen({ host: '127.0.0.1', port: 0 });

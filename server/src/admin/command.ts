@@ -1,4 +1,5 @@
 import { mkdirSync } from 'node:fs';
+import { serverClock, type Clock } from '../clock';
 import type { Config } from '../config';
 import { openDatabase, type Db } from '../db/connection';
 import { migrate } from '../db/migrate';
@@ -9,6 +10,8 @@ export class AdminError extends Error {}
 /** What every command is handed: the server's settings and where to write what it did. */
 export interface AdminContext {
   config: Config;
+  /** The server's clock (in demo mode, one that starts at TEST_CLOCK_START like the server's). */
+  clock: Clock;
   /** One line of what the command did, to standard output. */
   say(line: string): void;
   /** The school's database of `DATA_DIR`, created and migrated as the server would; closed after the command. */
@@ -28,6 +31,7 @@ export function adminContext(config: Config, out: NodeJS.WritableStream): AdminC
   let db: Db | null = null;
   return {
     config,
+    clock: serverClock(config),
     say: (line) => void out.write(`${line}\n`),
     openSchool() {
       if (!db) {

@@ -9,6 +9,7 @@ import { registerCompression } from '../http/compression';
 import { sqliteStore } from '../db/sqlite-store';
 import { registerDevClock } from '../http/dev-clock';
 import { directSessions, sessionGuard, type SessionCheck } from '../http/token-lookup';
+import { DEFAULT_WRITE_LIMITS, writeAllowance, type WriteLimits } from '../http/write-allowance';
 import * as features from './features';
 
 /** How long a browser keeps a built file: the hashed ones for good, the rest asked again each time. */
@@ -38,6 +39,8 @@ export interface ApiAppDeps extends BaseAppOptions {
   settings?: FeatureSettings;
   /** A clock that `POST /dev/clock` may move forward, from this machine only (demo mode). */
   devClock?: MovableClock;
+  /** Writes a teacher may send in a minute and in a school day. */
+  writeLimits?: WriteLimits;
 }
 
 /** The school API server: everything under `/api`, and the built app beside it. */
@@ -59,6 +62,7 @@ export function buildApiApp(deps: ApiAppDeps) {
         'onRequest',
         sessionGuard(sessions, (request) => request.routeOptions.config.open === true),
       );
+      api.addHook('onRequest', writeAllowance(deps.db, featureDeps.clock, deps.writeLimits ?? DEFAULT_WRITE_LIMITS));
       registerCompression(api);
       for (const feature of apiFeatures) api.register(feature.routes, featureDeps);
     },

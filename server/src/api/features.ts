@@ -10,6 +10,7 @@ export { feature as attendance } from './attendance';
 export { feature as avatar } from './avatar';
 export { feature as banners } from './banners';
 export { feature as courses } from './courses';
+export { feature as devices } from './devices';
 export { feature as dormitory } from './dormitory';
 export { feature as files } from './files';
 export { feature as groups } from './groups';

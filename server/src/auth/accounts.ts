@@ -110,3 +110,13 @@ export function* signInReply(account: Account, token: string): Program<SignInRep
   if (!school) throw new Error(`account ${account.id} belongs to no school`);
   return { token, user: { id: account.teacherId, mobile: account.mobile }, school };
 }
+
+/** Ends a single box's account with its tokens and codes: the teacher left the school. */
+export function removeAccount(db: Db, id: number): void {
+  db.prepare('DELETE FROM accounts WHERE id = ?').run(id);
+}
+
+/** Whether a single box's account signs in with the number. */
+export function accountMobileTaken(db: Db, mobile: string): boolean {
+  return db.prepare('SELECT 1 FROM accounts WHERE mobile = ?').get(mobile) !== undefined;
+}

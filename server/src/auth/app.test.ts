@@ -61,6 +61,7 @@ describe.each(AUTH_STORAGES)('the authentication host on %s', (storage) => {
       const body = reply.json();
       expect(body).toEqual({
         token: expect.stringMatching(/^[\w-]{43}$/),
+        device: expect.stringMatching(/^[\w-]{43}$/),
         user: { id: hosts.seed.demoTeacherId, mobile: DEMO.mobile },
         school: {
           name: '育英实验中学',
@@ -104,6 +105,77 @@ describe.each(AUTH_STORAGES)('the authentication host on %s', (storage) => {
       expect(codes.filter((code) => code === 20004)).toHaveLength(5);
       expect(codes.filter((code) => code === 20010)).toHaveLength(95);
       expect((await post('/auth', { username: DEMO.mobile, password: DEMO.password })).json().code).toBe(20010);
+    });
+
+    describe('a device the number signed in from', () => {
+      /** The device secret the host handed the phone at its sign-in. */
+      async function trustedDevice(address = SCHOOL): Promise<string> {
+        const reply = await post('/auth', { username: DEMO.mobile, password: DEMO.password }, undefined, address);
+        expect(reply.statusCode).toBe(200);
+        const device = reply.json().device;
+        expect(device).toMatch(/^[\w-]{43}$/);
+        return device;
+      }
+      const lockOut = async () => {
+        for (let i = 0; i < 5; i++)
+          await post('/auth', { username: DEMO.mobile, password: 'wrong' }, undefined, ELSEWHERE);
+      };
+      const fromPhone = (password: string, device?: string, address = SCHOOL) =>
+        post('/auth', { username: DEMO.mobile, password, ...(device ? { device } : {}) }, undefined, address);
+
+      test('should let the teacher in on their own phone while guesses from elsewhere have locked the number', async () => {
+        const device = await trustedDevice();
+        await lockOut();
+        expect((await fromPhone(DEMO.password)).json().code).toBe(20010);
+        // The phone is known by its secret, not by where it is.
+        expect((await fromPhone(DEMO.password, device, '10.9.9.9')).statusCode).toBe(200);
+        expect((await fromPhone(DEMO.password, 'A'.repeat(43))).json().code).toBe(20010);
+        // Its success does not give the guesser a fresh allowance.
+        expect((await fromPhone(DEMO.password, undefined, ELSEWHERE)).json().code).toBe(20010);
+      });
+
+      test('should keep the same secret for the phone at its next sign-in, and trust it for that number only', async () => {
+        const device = await trustedDevice();
+        const again = await fromPhone(DEMO.password, device);
+        expect(again.json().device).toBe(device);
+        for (let i = 0; i < 5; i++) {
+          await post('/auth', { username: PLAIN_MOBILE, password: 'wrong' }, undefined, ELSEWHERE);
+        }
+        const other = await post(
+          '/auth',
+          { username: PLAIN_MOBILE, password: DEMO.password, device },
+          undefined,
+          SCHOOL,
+        );
+        expect(other.json().code).toBe(20010);
+      });
+
+      test('should give the phone an allowance of its own, checking only five of a hundred guesses sent at once', async () => {
+        const device = await trustedDevice();
+        const replies = await Promise.all(Array.from({ length: 100 }, (_, i) => fromPhone(`wrong-${i}`, device)));
+        const codes = replies.map((reply) => reply.json().code);
+        expect(codes.filter((code) => code === 20004)).toHaveLength(5);
+        expect(codes.filter((code) => code === 20010)).toHaveLength(95);
+        expect((await fromPhone(DEMO.password, device)).json().code).toBe(20010);
+        // Those guesses were the phone's own: a sign-in elsewhere still has its five.
+        expect((await fromPhone(DEMO.password, undefined, ELSEWHERE)).statusCode).toBe(200);
+      });
+
+      test('should stay trusted while its session is refreshed, and no longer once it has gone unused for ninety days', async () => {
+        const reply = await fromPhone(DEMO.password);
+        const { device } = reply.json();
+        let token = reply.json().token;
+        for (let day = 0; day < 4; day++) {
+          hosts.clock.advance(29 * DAY);
+          token = (await refresh(token)).json().token;
+        }
+        await lockOut();
+        expect((await fromPhone(DEMO.password, device)).statusCode).toBe(200);
+
+        hosts.clock.advance(90 * DAY);
+        await lockOut();
+        expect((await fromPhone(DEMO.password, device)).json().code).toBe(20010);
+      });
     });
 
     test('should let only twenty of a hundred sign-ins sent at once from one address over many numbers through', async () => {
@@ -539,8 +611,9 @@ describe.each(AUTH_STORAGES)('the authentication host on %s', (storage) => {
         },
       );
 
-      test('should count its wrong tries against the number, so a stolen token cannot guess the password', async () => {
-        const { token } = await signIn(hosts);
+      test('should count its wrong tries against its own session, so neither a stolen token guesses fast nor the teacher is locked out', async () => {
+        const signedIn = await post('/auth', { username: DEMO.mobile, password: DEMO.password });
+        const { token, device } = signedIn.json();
         const guesses = await Promise.all(
           Array.from({ length: 20 }, (_, i) =>
             put({ user: { password: 'new-secret', old_password: `guess-${i}` } }, token),
@@ -550,8 +623,10 @@ describe.each(AUTH_STORAGES)('the authentication host on %s', (storage) => {
         expect(codes.filter((code) => code === 20015)).toHaveLength(5);
         expect(codes.filter((code) => code === 20010)).toHaveLength(15);
         expect((await put({ user: { password: 'new-secret', ...current } }, token)).json().code).toBe(20010);
-        expect((await post('/auth', { username: DEMO.mobile, password: DEMO.password })).json().code).toBe(20010);
         expect(await verifyPassword(DEMO.password, await storedHash(DEMO.mobile))).toBe(true);
+        // Signing in is counted apart: from the teacher's phone, and from anywhere else.
+        expect((await post('/auth', { username: DEMO.mobile, password: DEMO.password, device })).statusCode).toBe(200);
+        expect((await post('/auth', { username: DEMO.mobile, password: DEMO.password })).statusCode).toBe(200);
       });
     });
 

@@ -7,6 +7,7 @@ import {
   PhoneParams,
   SignInBody,
   SignInReply,
+  SmsStatusReply,
   TokenReply,
   UsersBody,
   UsersReply,
@@ -23,6 +24,7 @@ import {
   endSignIn,
   findToken,
   issueToken,
+  newFamily,
   sessionOf,
   purgeExpiredTokens,
   refreshSession,
@@ -56,25 +58,42 @@ import {
   NO_ACCOUNT,
   NOTHING_TO_CHANGE,
   OLD_PASSWORD_REQUIRED,
+  SMS_NOT_SENT,
+  SMS_UNAVAILABLE,
   TOKEN_REFUSED,
   TOO_MANY_FAILURES,
   WRONG_CODE,
   WRONG_OLD_PASSWORD,
   WRONG_PASSWORD,
 } from './codes';
+import {
+  deviceHash,
+  isTrustedDevice,
+  newDeviceSecret,
+  presentedDevice,
+  renewDeviceTrust,
+  sweepDevices,
+  trustDevice,
+} from './devices';
 import { isLoopbackRequest } from './loopback';
 import { recordMobileProof, spendMobileProof } from './mobile-proofs';
 import { passwordProblem } from './password-rule';
 import { hashPassword, needsRehash, verifyPassword } from './passwords';
 import { AddressBackoff, AttemptLimiter, addressKey, sweepAttempts, type BackoffRules } from './rate-limit';
 import { acceptCode, sendCode, sweepCodes, type CodePurpose } from './sms-codes';
-import type { SmsGateway, SmsOutbox } from './sms';
+import { SmsUnavailable, type SmsGateway, type SmsOutbox } from './sms';
 import { registerSmsRelay } from './sms-relay';
 
 export interface SignInLimits {
-  /** Failed sign-ins (and wrong current passwords) a number may have in the window. */
+  /**
+   * Failed sign-ins a number may have in the window from phones it never signed in on; each
+   * phone it did sign in on has as many of its own, and so does each session for wrong current
+   * passwords.
+   */
   perNumber: number;
   windowMs: number;
+  /** How long a phone stays trusted after its last sign-in or refresh. */
+  deviceTrustMs: number;
   /** How failures from one address slow it down. */
   address: BackoffRules;
 }
@@ -106,6 +125,7 @@ export type AuthAppDeps = BaseAppOptions &
 const DEFAULT_SIGN_IN_LIMITS: SignInLimits = {
   perNumber: 5,
   windowMs: 15 * MINUTE,
+  deviceTrustMs: 90 * DAY,
   address: { free: 20, windowMs: 15 * MINUTE, firstDelayMs: SECOND, maxDelayMs: MINUTE, trustMs: 30 * DAY },
 };
 
@@ -121,6 +141,14 @@ export function buildAuthApp(deps: AuthAppDeps) {
   const limits = deps.signInLimits ?? DEFAULT_SIGN_IN_LIMITS;
   const smsLimits = deps.smsLimits ?? DEFAULT_SMS_LIMITS;
   const signInsByNumber = new AttemptLimiter(store, 'sign-in-number', limits.perNumber, limits.windowMs, clock);
+  const signInsByDevice = new AttemptLimiter(store, 'sign-in-device', limits.perNumber, limits.windowMs, clock);
+  const passwordChecksBySession = new AttemptLimiter(
+    store,
+    'current-password',
+    limits.perNumber,
+    limits.windowMs,
+    clock,
+  );
   const signInsByAddress = new AddressBackoff(store, limits.address, clock);
   const codesByNumber = new AttemptLimiter(store, 'codes-number', smsLimits.perNumber, smsLimits.windowMs, clock);
   const codesByAddress = new AttemptLimiter(store, 'codes-address', smsLimits.perAddress, smsLimits.windowMs, clock);
@@ -148,13 +176,14 @@ export function buildAuthApp(deps: AuthAppDeps) {
 
   /**
    * A signed-in change proves the holder knows the password, so a stolen token alone cannot
-   * take the account. Wrong tries count against the number's sign-in limit.
+   * take the account. Wrong tries count against the session's own allowance: a stolen token
+   * guesses no faster than the sign-in screen, and its guesses never lock the teacher out.
    */
-  async function checkCurrentPassword(account: Account, password: string | undefined): Promise<void> {
+  async function checkCurrentPassword(record: TokenRecord, account: Account, password: string | undefined) {
     if (!password) throw new Refusal(OLD_PASSWORD_REQUIRED);
-    if (!(await signInsByNumber.reserve(account.mobile))) throw new Refusal(TOO_MANY_FAILURES);
+    if (!(await passwordChecksBySession.reserve(record.family))) throw new Refusal(TOO_MANY_FAILURES);
     if (!(await verifyPassword(password, account.passwordHash))) throw new Refusal(WRONG_OLD_PASSWORD);
-    await signInsByNumber.clear(account.mobile);
+    await passwordChecksBySession.clear(record.family);
   }
 
   /** Redoes a hash made at a lower cost, with the password just proven; a failure leaves the old one. */
@@ -191,10 +220,21 @@ export function buildAuthApp(deps: AuthAppDeps) {
   app.post('/auth', { schema: { body: SignInBody, response: { 200: SignInReply } } }, async (request) => {
     const mobile = request.body.username.trim();
     const address = addressKey(request.ip);
+    const device = presentedDevice(request.body.device);
+    // A phone that signed in to this account before has an allowance of its own, which guesses
+    // sent from anywhere else do not use up.
+    const known = device === undefined ? null : await read(findAccountByMobile(mobile));
+    const trusted =
+      known !== null &&
+      device !== undefined &&
+      (await read(isTrustedDevice(deviceHash(device), known.id, clock(), limits.deviceTrustMs)));
+    const [limiter, subject] = trusted
+      ? [signInsByDevice, `${known.id}:${deviceHash(device)}`]
+      : [signInsByNumber, mobile];
     // Both attempts are held before the hash is computed and count as failures unless it matches.
-    const byAddress = await signInsByAddress.reserve(address, mobile);
+    const byAddress = await signInsByAddress.reserve(address, mobile, trusted);
     if (!byAddress) throw new Refusal(TOO_MANY_FAILURES);
-    if (!(await signInsByNumber.reserve(mobile))) {
+    if (!(await limiter.reserve(subject))) {
       await signInsByAddress.release(byAddress);
       throw new Refusal(TOO_MANY_FAILURES);
     }
@@ -207,15 +247,20 @@ export function buildAuthApp(deps: AuthAppDeps) {
       await signInsByAddress.fail(byAddress);
       throw error;
     }
-    await signInsByNumber.clear(mobile);
+    // Only the allowance used is given back: a success on the teacher's phone leaves a guesser's count as it is.
+    await limiter.clear(subject);
     await signInsByAddress.succeed(address, mobile, byAddress);
     await upgradeHash(request, account, request.body.password);
     const now = clock();
     const signedIn = account;
+    const secret = device ?? newDeviceSecret();
     return write(
       (function* () {
         yield* purgeExpiredTokens(signedIn.id, now);
-        return yield* signInReply(signedIn, yield* issueToken(signedIn.id, 'session', now));
+        const family = newFamily();
+        const token = yield* issueToken(signedIn.id, 'session', now, family);
+        yield* trustDevice(deviceHash(secret), signedIn.id, family, now);
+        return { ...(yield* signInReply(signedIn, token)), device: secret };
       })(),
     );
   });
@@ -224,7 +269,13 @@ export function buildAuthApp(deps: AuthAppDeps) {
     const { record } = await requireToken(request, ['session'], true);
     const account = await accountOf(record);
     const now = clock();
-    const token = await write(refreshSession(record, now));
+    const token = await write(
+      (function* () {
+        const fresh = yield* refreshSession(record, now);
+        if (fresh) yield* renewDeviceTrust(record.family, now);
+        return fresh;
+      })(),
+    );
     if (!token) throw new Refusal(TOKEN_REFUSED);
     return read(signInReply(account, token));
   });
@@ -242,6 +293,8 @@ export function buildAuthApp(deps: AuthAppDeps) {
     async (request) => {
       const purpose = purposeOf(request.query.type);
       const mobile = checkMobile(request.params.phone);
+      // Nothing can be texted at all: said before anything is counted or looked up.
+      if (sms.available === false) throw new Refusal(SMS_UNAVAILABLE);
       // An address asking for numbers without an account uses up its day too, so one pass
       // cannot find, or text, every teacher of a school.
       const byAddress = await codesByAddress.reserve(addressKey(request.ip));
@@ -274,14 +327,24 @@ export function buildAuthApp(deps: AuthAppDeps) {
           now: clock(),
         });
       } catch (error) {
-        // Nothing was sent: neither the number nor the address has used a code.
+        // Nothing was sent: neither the number nor the address has used a code, and no resend
+        // interval runs (the code was taken back).
         await codesByNumber.release(byNumber);
         await codesByAddress.release(byAddress);
-        throw error;
+        if (error instanceof Refusal) throw error;
+        if (error instanceof SmsUnavailable) throw new Refusal(SMS_UNAVAILABLE);
+        // The reason only: the text holds the code.
+        request.log.warn({ reason: (error as Error).message }, 'an SMS code could not be sent');
+        throw new Refusal(SMS_NOT_SENT);
       }
       return {};
     },
   );
+
+  // Whether codes can be texted at all: the screens that ask for one say so before the teacher tries.
+  app.get('/sms-status', { schema: { response: { 200: SmsStatusReply } } }, async () => ({
+    available: sms.available !== false,
+  }));
 
   app.post(
     '/verify',
@@ -327,7 +390,7 @@ export function buildAuthApp(deps: AuthAppDeps) {
       if (problem) throw new Refusal(problem);
       // A recovery token was earned with a code sent to the number; a session must prove the password.
       if (presented.record.scope === 'session') {
-        await checkCurrentPassword(await accountOf(presented.record), currentPassword);
+        await checkCurrentPassword(presented.record, await accountOf(presented.record), currentPassword);
       }
       const hash = await hashPassword(password, passwordCost);
       const now = clock();
@@ -354,9 +417,10 @@ export function buildAuthApp(deps: AuthAppDeps) {
       return changed;
     }
 
-    const account = await accountOf((await requireToken(request, ['session'])).record);
+    const { record: session } = await requireToken(request, ['session']);
+    const account = await accountOf(session);
     const newMobile = checkMobile(mobile ?? '');
-    await checkCurrentPassword(account, currentPassword);
+    await checkCurrentPassword(session, account, currentPassword);
     const now = clock();
     const outcome = await write(
       (function* () {
@@ -419,6 +483,7 @@ export function buildAuthApp(deps: AuthAppDeps) {
         await write(sweepExpiredTokens(now));
         await write(sweepCodes(now));
         await write(sweepAttempts(now, limits.address.trustMs, Math.max(limits.windowMs, smsLimits.windowMs)));
+        await write(sweepDevices(now, limits.deviceTrustMs));
       } catch (error) {
         app.log.warn({ err: error }, 'sweeping expired rows failed');
       }

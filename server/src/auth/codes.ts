@@ -19,6 +19,8 @@
  *   20017  新密码太常见，容易被猜到，请换一个  a new password from the list of the most common ones
  *   20018  今天获取验证码的次数已达上限，请明天再试  the day's codes for this number or address are used up
  *   20020  服务凭据无效                 a token check by a server without a known name and secret (status 401)
+ *   20021  验证码未能发送，请稍后再试    the carrier did not take the text (refused, failing or silent after a few tries)
+ *   20022  学校尚未开通短信服务，暂时无法发送验证码  no SMS carrier is configured
  */
 export const NO_ACCOUNT = { code: 20003, message: '该手机号不存在' } as const;
 export const WRONG_PASSWORD = { code: 20004, message: '登录密码错误' } as const;
@@ -37,3 +39,5 @@ export const PASSWORD_TOO_SHORT = { code: 20016, message: '新密码不能少于
 export const PASSWORD_TOO_COMMON = { code: 20017, message: '新密码太常见，容易被猜到，请换一个' } as const;
 export const CODES_PER_DAY = { code: 20018, message: '今天获取验证码的次数已达上限，请明天再试' } as const;
 export const CLIENT_REFUSED = { code: 20020, message: '服务凭据无效' } as const;
+export const SMS_NOT_SENT = { code: 20021, message: '验证码未能发送，请稍后再试' } as const;
+export const SMS_UNAVAILABLE = { code: 20022, message: '学校尚未开通短信服务，暂时无法发送验证码' } as const;

@@ -129,9 +129,11 @@ export class AddressBackoff {
 
   /**
    * Holds one attempt of the address for the number; null while the address must wait.
-   * A trusted pair holds nothing and is never refused.
+   * A trusted pair (or a phone the number signed in on, `trustedDevice`) holds nothing and is
+   * never refused.
    */
-  async reserve(address: string, mobile: string): Promise<Reservation | 'trusted' | null> {
+  async reserve(address: string, mobile: string, trustedDevice = false): Promise<Reservation | 'trusted' | null> {
+    if (trustedDevice) return 'trusted';
     const giveUpAt = Date.now() + MAX_QUEUE_MS;
     for (;;) {
       const queue = Date.now() < giveUpAt;

@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { Db } from './connection';
 
 // Built from the text of the module address: a DOM test environment replaces the global URL class.
-const MIGRATIONS_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations');
+export const MIGRATIONS_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations');
 
 /** Applies, in file-name order, every migration not yet recorded; returns the names applied. */
 export function migrate(db: Db, dir: string = MIGRATIONS_DIR): string[] {
@@ -25,4 +25,9 @@ export function migrate(db: Db, dir: string = MIGRATIONS_DIR): string[] {
     })();
   }
   return pending;
+}
+
+/** The migrations the database has had, by name. */
+export function appliedMigrations(db: Db): string[] {
+  return db.prepare('SELECT version FROM schema_migrations ORDER BY version').pluck().all() as string[];
 }

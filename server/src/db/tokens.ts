@@ -43,6 +43,11 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
+/** A new family, as a sign-in or a recovery starts one. */
+export function newFamily(): string {
+  return randomBytes(16).toString('base64url');
+}
+
 /**
  * Creates a token for the account and returns it; the caller hands it out once. Without a
  * family it starts a new one, as a sign-in does.
@@ -51,7 +56,7 @@ export function* issueToken(
   accountId: number,
   scope: Exclude<TokenScope, 'retired'>,
   now: number,
-  family: string = randomBytes(16).toString('base64url'),
+  family: string = newFamily(),
 ): Program<string> {
   const token = randomBytes(32).toString('base64url');
   yield* run(

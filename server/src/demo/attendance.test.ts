@@ -32,8 +32,9 @@ describe('the demo attendance', () => {
     expect(share(sums.absent)).toBeLessThan(0.016);
     expect(share(sums.leave)).toBeGreaterThan(0.012);
     expect(share(sums.leave)).toBeLessThan(0.03);
+    // Every card has its number, so the fine ones (0) have their rows too.
     expect(db.prepare('SELECT DISTINCT status FROM attendance_cards ORDER BY status').pluck().all()).toEqual([
-      1, 2, 3, 4,
+      0, 1, 2, 3, 4,
     ]);
     expect(db.prepare('SELECT DISTINCT kind FROM attendance_events ORDER BY kind').pluck().all()).toEqual([
       'gate',

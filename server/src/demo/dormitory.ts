@@ -1,5 +1,5 @@
 import sharp from 'sharp';
-import { addRecord } from '../api/dormitory/repository';
+import { STANDARD_TAGS, addRecord } from '../api/dormitory/repository';
 import { shanghaiDayStart } from '../api/dormitory/day';
 import { DAY } from '../clock';
 import type { Db } from '../db/connection';
@@ -24,7 +24,8 @@ export const BUILDINGS = [
   { name: '女生2号楼', sex: 2, floors: 3 },
 ] as const;
 
-export const DORMITORY_TAGS = ['卫生整洁', '物品乱放', '地面不洁', '熄灯后讲话', '违规电器', '未叠被子', '其他'];
+/** The tags every school starts with. */
+export const DORMITORY_TAGS = STANDARD_TAGS;
 
 /** What an inspection finds, by tag; some texts run over two lines. */
 const ROOM_FINDINGS: Record<string, string[]> = {

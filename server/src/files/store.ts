@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, rename, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
 /** The files route of the API server; a stored path after it is the address the app is given. */
@@ -30,6 +30,9 @@ export const FILE_TYPES: Readonly<Record<string, string>> = {
   rar: 'application/vnd.rar',
   mp3: 'audio/mpeg',
   mp4: 'video/mp4',
+  // App packages the upgrade host offers (`npm run admin -- upgrade publish`).
+  apk: 'application/vnd.android.package-archive',
+  ipa: 'application/octet-stream',
 };
 
 /** The extensions whose files take a scaling suffix. */
@@ -49,6 +52,31 @@ export function randomFileName(extension: string): string {
 /** The address on the API server of a path stored relative to the files root. */
 export function fileUrl(storedPath: string): string {
   return FILES_URL + storedPath;
+}
+
+/** What `writeAtomically` writes before its rename; no stored file ends so. */
+const UNFINISHED = /\.tmp$/;
+
+/**
+ * Removes the files a stopped process left half written under the root (an upload or a scaled
+ * copy killed between its write and its rename), and returns how many. Run at start only, before
+ * anything writes: a file being written is one of these too.
+ */
+export async function removeUnfinishedFiles(root: string): Promise<number> {
+  let removed = 0;
+  let entries;
+  try {
+    entries = await readdir(root, { recursive: true, withFileTypes: true });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return 0;
+    throw error;
+  }
+  for (const entry of entries) {
+    if (!entry.isFile() || !UNFINISHED.test(entry.name)) continue;
+    await rm(path.join(entry.parentPath, entry.name), { force: true });
+    removed++;
+  }
+  return removed;
 }
 
 /** Writes the whole file or nothing: a reader never sees it half written. */

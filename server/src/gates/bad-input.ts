@@ -1,5 +1,7 @@
 import fc from 'fast-check';
 import qs from 'qs';
+import { basicAuthorization } from '../auth/clients';
+import { addDevice, type DeviceKind } from '../db/devices';
 import type { RegisteredRoute } from '../http/route-list';
 import { routeKeys } from './coverage';
 import { deviceKeys } from '../testing/push-service';
@@ -94,7 +96,9 @@ interface Fields {
 function fieldsOf(schema: unknown): Fields {
   const properties = (schema as { properties?: Record<string, unknown> } | undefined)?.properties;
   if (!properties) return {};
-  return Object.fromEntries(Object.entries(properties).map(([name, inner]) => [name, fieldsOf(inner)]));
+  // A list of records (a device's events) takes the fields of its records.
+  const fieldsWithin = (inner: unknown) => fieldsOf((inner as { items?: unknown }).items ?? inner);
+  return Object.fromEntries(Object.entries(properties).map(([name, inner]) => [name, fieldsWithin(inner)]));
 }
 
 function scalar(pool: readonly string[]): fc.Arbitrary<string> {
@@ -296,7 +300,41 @@ function realPool(world: GateWorld): string[] {
     '1.0.0',
     '0',
     world.picture,
+    // What the school's devices send: students' numbers and cards, directions, times.
+    ...(world.db
+      .prepare(
+        'SELECT s.code FROM students s WHERE s.class_id IN (SELECT class_id FROM teacher_classes WHERE teacher_id = ?) LIMIT 2',
+      )
+      .pluck()
+      .all(owner.id) as string[]),
+    ...(world.db
+      .prepare('SELECT card_number FROM attendance_cards WHERE card_number IS NOT NULL LIMIT 2')
+      .pluck()
+      .all() as string[]),
+    'in',
+    'out',
+    new Date(world.clock() - 60_000).toISOString(),
+    '2026-09-01T07:50:00+08:00',
   ];
+}
+
+/** The routes the school's devices call, and the kind of device each is sent from. */
+const DEVICE_ROUTES: Readonly<Record<string, DeviceKind>> = {
+  '/devices/passages': 'gate',
+  '/devices/access-checks': 'door',
+};
+
+/** A device of the owner's school signs the device routes' inputs, so they reach past the credentials. */
+function deviceHeaders(world: GateWorld, url: string): Record<string, string> {
+  const kind = DEVICE_ROUTES[url];
+  if (!kind) return {};
+  const doorId = world.db.prepare('SELECT id FROM access_doors ORDER BY id LIMIT 1').pluck().get() as number;
+  const { device, secret } = addDevice(
+    world.db,
+    { schoolId: world.owner.schoolId, kind, name: '测试设备', doorId: kind === 'door' ? doorId : null },
+    world.clock(),
+  );
+  return { authorization: basicAuthorization(device.key, secret) };
 }
 
 function filesOf(world: GateWorld): string[] {
@@ -362,9 +400,9 @@ export async function fuzzAllRoutes(world: GateWorld, options: FuzzOptions): Pro
     for (const route of world.routes(host)) {
       const name = `${host} ${route.method} ${route.url}`;
       if (!keys.has(name)) continue;
-      let headers = await tokenFor(host);
+      let headers = { ...(await tokenFor(host)), ...deviceHeaders(world, route.url) };
       const property = fc.asyncProperty(badInputs(route, pool, files), async (input) => {
-        if (host === 'auth') headers = await tokenFor(host);
+        if (host === 'auth') headers = { ...(await tokenFor(host)) };
         world.logs.length = 0;
         const reply = await world.hosts[host].inject({
           method: route.method as 'GET',

@@ -15,6 +15,8 @@ export interface RightsRequest {
   url: string;
   /** A form body, sent the way the app sends one (`to_roles[]=1`). */
   form?: Record<string, unknown>;
+  /** A JSON body, as the school's devices send one. */
+  json?: unknown;
   /** A multipart body, for the upload routes. */
   multipart?: Part[];
   headers?: Record<string, string>;
@@ -68,6 +70,9 @@ export function sendAs(
     const body = multipartBody(request.multipart);
     Object.assign(headers, body.headers);
     payload = body.payload;
+  } else if (request.json !== undefined) {
+    headers['content-type'] ??= 'application/json';
+    payload = JSON.stringify(request.json);
   } else if (request.form) {
     headers['content-type'] = 'application/x-www-form-urlencoded; charset=UTF-8';
     payload = qs.stringify(request.form, { arrayFormat: 'brackets' });

@@ -168,6 +168,8 @@ export async function gateWorld(): Promise<GateWorld> {
   // The app's own origin, so preflights are answered; SMS limits high enough for every caller's rows.
   const appOrigins = [APP_ORIGIN];
   const smsLimits = { perNumber: 1_000_000, perAddress: 1_000_000, windowMs: 24 * 60 * 60 * 1000 };
+  // The bad-input gate sends the owner's writes by the thousand; each must reach its route.
+  const writeLimits = { perMinute: 1_000_000, perDay: 1_000_000 };
   const hosts: Record<HostName, FastifyInstance> = {
     api: buildApiApp({
       db,
@@ -177,6 +179,7 @@ export async function gateWorld(): Promise<GateWorld> {
       logger,
       appOrigins,
       demoMode: true,
+      writeLimits,
       // Reminders text the parents through the authentication host's outbox; nothing sends push.
       settings: { notifications: { sms: localTexts(() => outbox) } },
     }),

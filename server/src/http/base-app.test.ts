@@ -184,10 +184,24 @@ describe('security headers', () => {
     expect(reply.headers['x-content-type-options']).toBe('nosniff');
   });
 
-  test('every reply of the authentication host should be kept by no cache, and no other host should say so', async () => {
+  test('every reply of the authentication host should be kept by no cache', async () => {
     for (const request of [{ method: 'POST' as const, url: '/auth', payload: {} }, { url: '/nowhere' }]) {
       expect((await auth.inject(request)).headers['cache-control']).toBe('no-store');
     }
-    expect((await api.inject({ url: '/api/alive' })).headers['cache-control']).toBeUndefined();
+  });
+
+  test.each([
+    ['the API host', 'the probe', api, { url: '/api/alive' }],
+    ['the API host', 'a refusal', api, { url: '/api/teachers/1' }],
+    ['the upgrade host', 'a refusal', upgrade, { url: '/upgrade/check' }],
+    ['the upgrade host', 'an unknown route', upgrade, { url: '/nowhere' }],
+  ] as const)('%s should keep %s, like all its JSON, out of every cache', async (_host, _reply, app, request) => {
+    const reply = await app.inject(request);
+    expect(reply.headers['content-type']).toMatch(/^application\/json/);
+    expect(reply.headers['cache-control']).toBe('no-store');
+  });
+
+  test("the API host should leave the app's own files to their caching", async () => {
+    expect((await api.inject({ url: '/logo.png' })).headers['cache-control']).not.toContain('no-store');
   });
 });

@@ -6,6 +6,7 @@ import { errorHandler, notFoundHandler } from './errors';
 import { parseForm, registerFormBodyParser } from './form-body';
 import { registerSecurityHeaders, type SecurityHeaderOptions } from './headers';
 import { recordRoutes } from './route-list';
+import { httpsServerFactory, type TlsMaterial } from './tls';
 
 export interface BaseAppOptions extends SecurityHeaderOptions {
   /** Fastify logger options; off when absent. */
@@ -13,6 +14,8 @@ export interface BaseAppOptions extends SecurityHeaderOptions {
   trustProxy?: boolean;
   /** The origins the app is served from; only they may read replies across origins. */
   appOrigins?: readonly string[];
+  /** A certificate and its key: the server then answers HTTPS only. */
+  tls?: TlsMaterial;
 }
 
 /** Log lines name the route pattern only: paths and queries may carry numbers, headers carry tokens. */
@@ -34,6 +37,7 @@ export function createBaseApp(options: BaseAppOptions = {}) {
     trustProxy: options.trustProxy ?? false,
     bodyLimit: 1024 * 1024,
     routerOptions: { querystringParser: parseForm },
+    ...(options.tls ? { serverFactory: httpsServerFactory(options.tls) } : {}),
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   recordRoutes(app);

@@ -1,4 +1,5 @@
 import type { FastifyCorsOptions } from '@fastify/cors';
+import { originOf } from './headers';
 
 /**
  * The app is served from another origin than the auth and upgrade hosts, and a school
@@ -13,4 +14,13 @@ export function corsOptions(origins: readonly string[]): FastifyCorsOptions {
     allowedHeaders: ['token', 'Authorization', 'Content-Type', 'Accept'],
     maxAge: 86400,
   };
+}
+
+/** The allowed origins and those of the school's own addresses (where its app is served too), each once. */
+export function withSchoolOrigins(origins: readonly string[], addresses: readonly string[]): string[] {
+  const schools = addresses.flatMap((address) => {
+    const origin = originOf(address);
+    return origin ? [origin] : [];
+  });
+  return [...new Set([...origins, ...schools])];
 }

@@ -58,6 +58,8 @@ export interface SecurityHeaderOptions {
 
 // A document, or a script that can run as a worker: these are where a policy takes effect.
 const PAGE_TYPES = /^(text\/html|text\/javascript|application\/javascript)\b/i;
+// Replies of the services (parents' numbers, the door's access code, the inbox, the profile).
+const JSON_TYPE = /^application\/json\b/i;
 
 /** Adds the headers every reply of every host carries, errors and refusals included. */
 export function registerSecurityHeaders(app: FastifyInstance, options: SecurityHeaderOptions = {}): void {
@@ -67,7 +69,8 @@ export function registerSecurityHeaders(app: FastifyInstance, options: SecurityH
     reply.header('content-security-policy', PAGE_TYPES.test(type) ? appPolicy() : CLOSED_POLICY);
     reply.header('x-content-type-options', 'nosniff');
     reply.header('referrer-policy', 'no-referrer');
-    if (options.noStore) reply.header('cache-control', 'no-store');
+    // Data replies are personal and answered per token: neither the browser nor a proxy may keep one.
+    if (options.noStore || JSON_TYPE.test(type)) reply.header('cache-control', 'no-store');
     return payload;
   });
 }

@@ -3,7 +3,7 @@ import type { IntrospectReply } from '@contract/introspection';
 import { SECOND, systemClock, type Clock } from '../clock';
 import { basicAuthorization } from '../auth/clients';
 import type { Db } from '../db/connection';
-import { findTeacher } from '../db/school';
+import { activeTeacher } from '../db/school';
 import type { Caller, SessionCheck } from './token-lookup';
 
 export interface IntrospectionOptions {
@@ -128,9 +128,6 @@ export function introspectedSessions(options: IntrospectionOptions): Introspecte
 export function schoolServerSessions(db: Db, options: Omit<IntrospectionOptions, 'resolve'>): IntrospectedSessions {
   return introspectedSessions({
     ...options,
-    resolve: (teacherId) => {
-      const teacher = findTeacher(db, teacherId);
-      return teacher ? { id: teacher.id, schoolId: teacher.school_id } : null;
-    },
+    resolve: (teacherId) => activeTeacher(db, teacherId),
   });
 }

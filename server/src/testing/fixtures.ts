@@ -5,6 +5,7 @@ import path from 'node:path';
 import qs from 'qs';
 import { afterEach, beforeEach } from 'vitest';
 import { buildApiApp } from '../api/app';
+import type { WriteLimits } from '../http/write-allowance';
 import { buildAuthApp, type SignInLimits, type SmsLimits } from '../auth/app';
 import { insertAccount } from '../auth/accounts';
 import { hashPassword } from '../auth/passwords';
@@ -97,6 +98,7 @@ export async function demoHosts(
     passwordCost?: number;
     storage?: AuthStorage;
     tokenCacheMs?: number;
+    writeLimits?: WriteLimits;
   } = {},
 ) {
   const { db, seed } = await demoDatabase();
@@ -144,7 +146,13 @@ export async function demoHosts(
       }),
     };
   }
-  const api = buildApiApp({ db, clock, filesRoot: options.filesRoot, sessions: sessions.api });
+  const api = buildApiApp({
+    db,
+    clock,
+    filesRoot: options.filesRoot,
+    sessions: sessions.api,
+    writeLimits: options.writeLimits,
+  });
   const upgrade = buildUpgradeApp({ db, clock, sessions: sessions.upgrade });
   return {
     db,

@@ -142,12 +142,18 @@ describe('takeRemoval and clearRows', () => {
     expect(ids(state)).toEqual([2, 1]);
   });
 
-  test('should clear every row without the block and keep pages, cursor and pull-up', () => {
-    const state = stateWith(items(3), { empty: false, finished: false });
-    clearRows(state);
+  test.each([
+    ['with', 'mine', true],
+    ['without', undefined, false],
+  ])(
+    'should clear every row, show the block of a list %s one, and keep pages, cursor and pull-up',
+    (_case, emptyText, empty) => {
+      const state = stateWith(items(3), { empty: false, finished: false });
+      clearRows(state, rules({ hasEmptyBlock: Boolean(emptyText) }));
 
-    expect(state).toEqual({ ...stateWith([]), lastTime: items(3)[0].add_time });
-  });
+      expect(state).toEqual({ ...stateWith([]), empty, lastTime: items(3)[0].add_time });
+    },
+  );
 });
 
 describe('confirmRemoval', () => {

@@ -103,10 +103,10 @@ export function takeRemoval<T>(state: ListState<T>, id: string | number, rules: 
   if (state.rows.length === 0 && rules.showEmptyWhenAllRemoved) state.empty = rules.hasEmptyBlock;
 }
 
-/** Removes every row without showing the block; pages, cursor and pull-up stay. */
-export function clearRows<T>(state: ListState<T>): void {
+/** Removes every row and shows the block, when the list has one; pages, cursor and pull-up stay. */
+export function clearRows<T>(state: ListState<T>, rules: ListRules<T>): void {
   state.rows.splice(0, state.rows.length);
-  state.empty = false;
+  state.empty = rules.hasEmptyBlock;
 }
 
 /** Asks the list's confirm and, on its affirmative button only, deletes the item; true when it is gone. */

@@ -81,7 +81,7 @@ export interface PagedListHandle<T> {
   removeRow(id: string | number): void;
   /** Asks the delete confirm and deletes on its affirmative button; true when the row went. */
   remove(item: T): Promise<boolean>;
-  /** Removes every row without showing the block; pages, cursor and pull-up stay. */
+  /** Removes every row and shows the empty-state block; pages, cursor and pull-up stay. */
   clear(): void;
   scrollToTop(): void;
   /** For the `PagedList` component. */
@@ -242,7 +242,7 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedListHandle<T
     retry,
     removeRow,
     remove,
-    clear: () => clearRows(state),
+    clear: () => clearRows(state, rules),
     scrollToTop,
     widgets,
   };

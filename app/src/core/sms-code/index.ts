@@ -1,3 +1,4 @@
+export { SMS_UNAVAILABLE_TEXT, smsAvailable } from './availability';
 export { accountMobileProblem } from './mobile';
 export {
   CODE_INTERVAL,

@@ -28,14 +28,16 @@ function codeRequest(send: (mobile: string) => Promise<unknown>) {
 }
 
 describe('useCodeRequest', () => {
-  test('should count down from 60 a second at a time, do nothing when tapped meanwhile, and come back at 0', async () => {
+  test('should show 60 for a second, then count down a second at a time, do nothing when tapped meanwhile, and come back at 0', async () => {
     const { request, sent } = codeRequest(async () => ({}));
     expect(request.label.value).toBe('获取验证码');
 
     await request.request(' 13912345678 ');
     expect(sent).toEqual(['13912345678']);
     expect(request.label.value).toBe('重新获取 (60)');
-    vi.advanceTimersByTime(1000);
+    vi.advanceTimersByTime(1999);
+    expect(request.label.value).toBe('重新获取 (60)');
+    vi.advanceTimersByTime(1);
     expect(request.label.value).toBe('重新获取 (59)');
 
     await request.request('13912345678');

@@ -1,6 +1,7 @@
 import { computed, onScopeDispose, ref } from 'vue';
 import { alert, toast } from '@/runtime/dialogs';
 import { BUSY_TEXT, isServerError, refusalMessage } from '../api';
+import { SMS_UNAVAILABLE_CODE } from './availability';
 import { accountMobileProblem } from './mobile';
 
 /** Seconds before another code may be asked for. */
@@ -12,6 +13,8 @@ export interface CodeRequestOptions {
   send(mobile: string): Promise<unknown>;
   /** Puts the focus back in the number field once a check's alert is dismissed. */
   focusNumber(): void;
+  /** Asks whether codes can be sent at all (`smsAvailable`); when it answers false the screen says so at once. */
+  availability?: () => Promise<boolean | undefined>;
 }
 
 /**
@@ -23,6 +26,11 @@ export interface CodeRequestOptions {
 export function useCodeRequest(options: CodeRequestOptions) {
   const left = ref(CODE_INTERVAL);
   const counting = ref(false);
+  /** The school texts no codes: the screen shows why no code will come. */
+  const unavailable = ref(false);
+  void options.availability?.().then((available) => {
+    if (available === false) unavailable.value = true;
+  });
   let timer: ReturnType<typeof setInterval> | undefined;
 
   function stop(): void {
@@ -35,7 +43,13 @@ export function useCodeRequest(options: CodeRequestOptions) {
   function start(): void {
     left.value = CODE_INTERVAL;
     counting.value = true;
+    // "重新获取 (60)" stands a second before the count-down begins: the first tick only starts it.
+    let begun = false;
     timer = setInterval(() => {
+      if (!begun) {
+        begun = true;
+        return;
+      }
       left.value -= 1;
       if (left.value <= 0) stop();
     }, 1000);
@@ -56,7 +70,9 @@ export function useCodeRequest(options: CodeRequestOptions) {
       reply = await options.send(number.trim());
     } catch (refusal) {
       stop();
+      // A code that could not be sent is a refusal too: the toast says so, and the button is back.
       toast(isServerError(refusal) ? refusalMessage(refusal, BUSY_TEXT) : BUSY_TEXT);
+      if (isServerError(refusal) && Number(refusal.code) === SMS_UNAVAILABLE_CODE) unavailable.value = true;
       return;
     }
     if (reply === undefined) stop();
@@ -67,6 +83,7 @@ export function useCodeRequest(options: CodeRequestOptions) {
   return {
     counting,
     left,
+    unavailable,
     /** "获取验证码", or "重新获取 (n)" while the count-down runs. */
     label: computed(() => (counting.value ? `重新获取 (${left.value})` : GET_CODE_LABEL)),
     request,

@@ -10,8 +10,6 @@ import { signInOverHttp, storeSignedIn } from '@/testing/start-up';
 import { captureConsole, type Printed } from '@/testing/console';
 
 const DEAD = 'http://127.0.0.1:9';
-// Signed out, the upgrade host refuses the check, which the page only logs.
-const UPGRADE_REFUSED = expect.stringMatching(/^upgrade check failed: .*401/s);
 
 describe('the background page', () => {
   const school = useSchoolServers();
@@ -153,13 +151,14 @@ describe('the background page', () => {
       return bannerAt;
     };
 
-    test('should not ask for banners without a token', async () => {
+    test('should ask neither for an upgrade nor for banners without a token, and print nothing', async () => {
       const printed = captureConsole();
       await start({ signedIn: false });
       store.write(Key._SERVER_HOST_, school.servers.apiUrl);
-      await whenAnswered('upgrade/check');
-      expect(sent('banners')).toEqual([]);
-      await printed.expectInAnyOrder([UPGRADE_REFUSED]);
+      await whenStepsDone();
+      await settle();
+      expect([sent('upgrade/check'), sent('banners')]).toEqual([[], []]);
+      expect(printed.lines()).toEqual([]);
     });
 
     test('should leave both keys as they are when no banner is newer', async () => {
@@ -216,8 +215,8 @@ describe('the background page', () => {
       await whenStepsDone();
       await settle();
     });
-    afterEach(async () => {
-      await printed.expectInAnyOrder([UPGRADE_REFUSED]);
+    afterEach(() => {
+      expect(printed.lines()).toEqual([]);
     });
 
     const withProfile = (inside: string[], outside: string[]) =>

@@ -91,8 +91,13 @@ export async function downloadAndInstall(location: string): Promise<void> {
   }
 }
 
-/** Asks the upgrade host once whether a newer package exists and offers it; every failure of the check is silent. */
+/**
+ * Asks the upgrade host once whether a newer package exists and offers it; every failure of the
+ * check is silent. Before any sign-in nothing is asked: the host answers signed-in teachers only,
+ * and a refusal at every launch would only fill the console.
+ */
 export async function checkUpgrade(): Promise<void> {
+  if (!store.read(Key._TOKEN_)) return;
   const { app } = usePlatform();
   let offer: PackageOffer | undefined;
   try {

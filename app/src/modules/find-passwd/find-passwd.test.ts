@@ -64,7 +64,8 @@ describe('the code screen', () => {
       await tap('find-passwd/index', button);
       expect(shown()).toEqual([{ kind: 'alert', text, title: '系统提示', button: '我知道了' }]);
       expect(document.activeElement).toBe(field('find-passwd/index', focused).element);
-      expect(school.app.platform.requests).toEqual([]);
+      // Only the quiet question whether codes can be texted at all, which the screen asks as it opens.
+      expect(school.app.platform.requests.map((r) => new URL(r.url).pathname)).toEqual(['/sms-status']);
     },
   );
 

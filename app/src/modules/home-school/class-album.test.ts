@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, onTestFinished, test, vi } from 'vitest';
 import { login } from '@/core/auth';
 import { formatDate } from '@/core/dates';
 import { Key } from '@/core/keys';
@@ -50,6 +50,14 @@ function addPost(klass: number, title: string, minutes: number, photos: string[]
 async function signIn(): Promise<void> {
   school.mount('udisk');
   await login(DEMO_TEACHER.mobile, DEMO_TEACHER.password);
+  // The teacher's classes, as the home shell stores them at its start.
+  const classes = db()
+    .prepare(
+      `SELECT c.id, c.grade, c.number, c.name, tc.is_master FROM teacher_classes tc JOIN classes c ON c.id = tc.class_id
+       WHERE tc.teacher_id = ? ORDER BY c.grade, c.number`,
+    )
+    .all(me());
+  store.write(Key.MyClasses, JSON.stringify(classes));
 }
 
 /** Picks the class on the class choice, as the teacher does, and waits for its album's first page. */
@@ -156,6 +164,14 @@ describe('the album of a class', () => {
     expect(getView('class-album-detail')?.extras).toEqual({ album_id: Number(cards()[1].attributes('data-album-id')) });
   });
 
+  test.each([
+    ['a class the teacher does not teach', '初三1班', false],
+    ['a class the teacher teaches', '初二1班', true],
+  ])('should offer publishing in the album of %s: %s', async (_case, name, offered) => {
+    await openAlbumOf(name);
+    expect(list().find('[data-testid="publish-album"]').exists()).toBe(offered);
+  });
+
   test('should publish a post with photos from the gallery and the camera, then show it where the album was empty', async () => {
     await openAlbumOf('初二1班');
     expect(list().find('.empty-state').text()).toBe('还没照片？赶紧上传吧~');
@@ -210,9 +226,21 @@ describe('the album of a class', () => {
   });
 
   test('should keep the post, its text and its photos when the server refuses it', async () => {
-    // The demo teacher does not teach 高三1班, so its album takes no post from her.
-    await openAlbumOf('高三1班');
+    // The demo teacher stops teaching 初一1班 while she writes: its album then takes no post from her.
+    await openAlbumOf('初一1班');
     await list().find('[data-testid="publish-album"]').trigger('click');
+    const taught = db()
+      .prepare('SELECT * FROM teacher_classes WHERE teacher_id = ? AND class_id = ?')
+      .get(me(), classId('初一1班')) as Record<string, unknown>;
+    db().prepare('DELETE FROM teacher_classes WHERE teacher_id = ? AND class_id = ?').run(me(), classId('初一1班'));
+    onTestFinished(() => {
+      const columns = Object.keys(taught);
+      db()
+        .prepare(
+          `INSERT INTO teacher_classes (${columns.join(', ')}) VALUES (${columns.map((c) => `@${c}`).join(', ')})`,
+        )
+        .run(taught);
+    });
     await until(() => publish().find('[data-testid="send"]').exists());
     await publish().find('[data-testid="title"]').setValue('植树节');
     await publish().find('[data-testid="content"]').setValue('种下小树');

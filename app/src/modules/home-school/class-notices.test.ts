@@ -126,7 +126,7 @@ describe('the class-notice tab', () => {
     expect(requests('notices').map((r) => new URL(r.url).search)).toEqual(['?current_page=1&per_page=30']);
   });
 
-  test('should send nothing for a teacher who leads no class, end a pull-down at once and alert on the plus', async () => {
+  test('should tell a teacher who leads no class on the tab why it is empty, send nothing, end a pull-down at once and alert on the plus', async () => {
     await openTab(PLAIN_TEACHER);
     const pull = tab().findComponent(PullRefresh);
     pull.vm.$emit('update:modelValue', true);
@@ -137,7 +137,7 @@ describe('the class-notice tab', () => {
     await settle();
 
     expect(store.read(Key.MasterClassID)).toBe('');
-    expect([rows().length, tab().find('.empty-state').exists()]).toEqual([0, false]);
+    expect([rows().length, tab().find('.empty-state').text()]).toEqual([0, '当前只能班主任发布']);
     expect(requests('notices')).toHaveLength(0);
     expect(alerts().map((a) => a.text)).toEqual(['当前只能班主任发布']);
     expect(getView('class-notice-publish')).toBeUndefined();

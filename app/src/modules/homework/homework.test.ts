@@ -42,6 +42,8 @@ interface Row {
   add_time: number;
   course: string;
   class_name: string;
+  grade: number;
+  number: number;
   img: string | null;
 }
 
@@ -49,7 +51,7 @@ interface Row {
 function homeworks(): Row[] {
   return db()
     .prepare(
-      `SELECT h.id, h.title, h.content, h.add_time, co.name AS course, c.name AS class_name,
+      `SELECT h.id, h.title, h.content, h.add_time, co.name AS course, c.name AS class_name, c.grade, c.number,
          (SELECT url FROM homework_medias m WHERE m.homework_id = h.id ORDER BY position LIMIT 1) AS img
        FROM homeworks h
        JOIN homework_targets ht ON ht.homework_id = h.id AND ht.position = 0
@@ -131,7 +133,8 @@ describe('the homework list', () => {
       expected.map((h) => [
         h.title,
         h.content,
-        `${h.course} ${h.class_name}`,
+        // The row writes the class by its numbers (8年级1班), not by its name (初二1班).
+        `${h.course} ${h.grade}年级${h.number}班`,
         formatDate(h.add_time),
         // The screen tests' server keeps no demo pictures: the built-in picture stands in.
         h.img ? `${host}${h.img}@150x150` : '/img/homework.svg',

@@ -32,7 +32,11 @@ describe('refusalNotice', () => {
       { kind: 'alert', text: '登录密码错误' },
     ],
     [
-      { message: 'x', code: 20006 },
+      { message: '登录失败次数过多，请稍后再试', code: 20010 },
+      { kind: 'toast', text: '登录失败次数过多，请稍后再试' },
+    ],
+    [
+      { message: ' ', code: 20010 },
       { kind: 'toast', text: '网络异常，请查看网络' },
     ],
     [
@@ -106,6 +110,19 @@ describe('the sign-in screen', () => {
     },
   );
 
+  test("should show the host's own words for a refusal it has no alert for, as after five wrong passwords", async () => {
+    await open();
+    for (let i = 0; i < 5; i++) {
+      await signIn('13800000003', `wrong-${i}`);
+      await until(() => school.app.dialogs.shown.length === i + 1);
+    }
+    await signIn('13800000003', DEMO_TEACHER.password);
+    await until(() => school.app.dialogs.shown.length === 6);
+    expect(school.app.dialogs.shown[5]).toEqual({ kind: 'toast', text: '登录失败次数过多，请稍后再试' });
+    expect(button().text()).toBe('立即登陆');
+    expect(getView('global-index')).toBeUndefined();
+  });
+
   test('should toast and stay when the authentication host is unreachable', async () => {
     const printed = captureConsole();
     await open();
@@ -128,6 +145,25 @@ describe('the sign-in screen', () => {
     expect(store.read(Key._TOKEN_)).toBeTruthy();
     expect(store.read(Key._SERVER_HOST_)).toBe(school.servers.apiUrl);
     expect(profile.get('teacher').code).toBeTruthy();
+  });
+
+  test("should send a teacher who signed in at another school's address to their own school, signed out here", async () => {
+    await open();
+    // Another school's server, whose pages may reach none of this school's addresses.
+    school.app.platform.shell.servedFrom = 'http://other-school.test:8080';
+    school.app.platform.shell.policyAllows = [];
+    await signIn(DEMO_TEACHER.mobile, DEMO_TEACHER.password);
+    await until(() => school.app.platform.appCalls.some((call) => call.call === 'relaunchAt'));
+    expect(school.app.dialogs.shown).toEqual([
+      { kind: 'alert', text: '该账号属于育英实验中学，请在本校的地址重新登录', title: '系统提示', button: '我知道了' },
+    ]);
+    expect(school.app.platform.appCalls).toEqual([{ call: 'relaunchAt', url: `${school.servers.apiUrl}/` }]);
+    expect(store.read(Key._TOKEN_)).toBeNull();
+    const sent = school.app.platform.requests.map((r) => `${r.method} ${r.url}`);
+    expect(sent).toContain(`DELETE ${config.AUTH_HOST}auth`);
+    // Its page could reach none of the school's addresses: none was probed.
+    expect(sent.filter((line) => line.endsWith('/api/alive'))).toEqual([]);
+    expect(getView('global-index')).toBeUndefined();
   });
 
   test('should quit on a second back while the toast is up, and warn again once it has gone', async () => {

@@ -1,4 +1,4 @@
-import { errorCode, isServerError } from '@/core/api';
+import { errorCode, isServerError, refusalMessage } from '@/core/api';
 import { Valid } from '@/core/valid';
 
 export const SIGN_IN_LABEL = '立即登陆';
@@ -11,6 +11,9 @@ export function mobileProblem(mobile: string): string | undefined {
   return undefined;
 }
 
+/** Said for a refusal that names no reason. */
+const NETWORK_TEXT = '网络异常，请查看网络';
+
 export type RefusalNotice = { kind: 'alert' | 'toast'; text: string };
 
 const REFUSALS: Record<number, string> = {
@@ -18,9 +21,13 @@ const REFUSALS: Record<number, string> = {
   20004: '登录密码错误',
 };
 
-/** What the teacher is told when the authentication host refuses the sign-in. */
+/**
+ * What the teacher is told when the authentication host refuses the sign-in: the screen's alert
+ * for the codes it knows, otherwise the host's own words (a number locked after failures, say).
+ */
 export function refusalNotice(refusal: unknown): RefusalNotice {
-  const code = isServerError(refusal) ? errorCode(refusal) : undefined;
+  if (!isServerError(refusal)) return { kind: 'toast', text: NETWORK_TEXT };
+  const code = errorCode(refusal);
   const text = code === undefined ? undefined : REFUSALS[code];
-  return text ? { kind: 'alert', text } : { kind: 'toast', text: '网络异常，请查看网络' };
+  return text ? { kind: 'alert', text } : { kind: 'toast', text: refusalMessage(refusal, NETWORK_TEXT) };
 }

@@ -182,7 +182,7 @@ describe('deleting and clearing', () => {
     ).toEqual([second]);
   });
 
-  test('should clear the inbox on "确定" and leave a blank list, until a later page finds it empty', async () => {
+  test('should clear the inbox on "确定" and say that no message is left, a later page changing nothing', async () => {
     await app.host.find('[data-testid="clear-messages"]').trigger('click');
     await until(() => app.dialogs.waitingFor.length === 1);
     expect(app.dialogs.shown.at(-1)).toEqual({
@@ -195,12 +195,11 @@ describe('deleting and clearing', () => {
     await until(() => rows().length === 0);
 
     expect(inbox().every((copy) => copy.deleted)).toBe(true);
-    expect(inList('.empty-state')).toHaveLength(0);
+    expect(inList('.empty-state').map((block) => block.text())).toEqual(['暂时没有消息~']);
 
     listWidget().vm.$emit('load');
-    await until(() => inList('.empty-state').length === 1, 5000);
-    expect(inList('.empty-state')[0].text()).toBe('暂时没有消息~');
-    expect(listWidget().props('finished')).toBe(true);
+    await until(() => listWidget().props('finished') === true, 5000);
+    expect(inList('.empty-state').map((block) => block.text())).toEqual(['暂时没有消息~']);
   });
 });
 

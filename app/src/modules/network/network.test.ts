@@ -56,8 +56,8 @@ describe('the network-failure screen', () => {
     expect(getView('__launch__')?.url).toBe('network/index');
     // The new launch page also preloads the background page; let it finish loading.
     await until(() => school.app.host.find('[data-view-id="global-backend"]').exists());
-    // Signed out, its upgrade check is refused, which it only logs.
-    await printed.expectInAnyOrder([expect.stringMatching(/^upgrade check failed: .*401/s)]);
+    // Signed out, it asks the upgrade host nothing and prints nothing.
+    await printed.expectInAnyOrder([]);
   });
 
   test('should bring back the home shell already open beneath, with no waiting indicator left over it', async () => {

@@ -1,4 +1,4 @@
-import { describe, expect, test, vi } from 'vitest';
+import { describe, expect, onTestFinished, test, vi } from 'vitest';
 import { getTeacherInfo, login } from '@/core/auth';
 import { getView, openWindow } from '@/runtime/views';
 import { captureConsole } from '@/testing/console';
@@ -49,6 +49,88 @@ describe('the roll-call chooser', () => {
     await mine.findAll('.class-tiles__tile')[2].trigger('click');
     await until(() => getView('rollcall/rollcall') !== undefined);
     expect(getView('rollcall/rollcall')?.extras).toEqual({ class_id: expect.any(Number), class_name: '初二2班' });
+  });
+});
+
+/** The Shanghai weekday (1 Monday … 7 Sunday) and minutes after midnight of the real clock, which these servers run on. */
+function shanghaiNow(): { week: number; minutes: number } {
+  const now = new Date(Date.now() + 8 * 3_600_000);
+  return { week: now.getUTCDay() || 7, minutes: now.getUTCHours() * 60 + now.getUTCMinutes() };
+}
+
+/**
+ * Gives the demo teacher today exactly two lessons: 初二2班 in a period around now, 初一1班 in one
+ * two hours away; everything is put back after the test.
+ */
+function lessonsAroundNow(): { live: string; later: string } {
+  const db = school.servers.db;
+  const teacher = db.prepare('SELECT id FROM teachers WHERE mobile = ?').pluck().get(DEMO_TEACHER.mobile) as number;
+  const schoolId = db.prepare('SELECT school_id FROM teachers WHERE id = ?').pluck().get(teacher) as number;
+  const classOf = (name: string) =>
+    db.prepare('SELECT id FROM classes WHERE name = ? AND school_id = ?').pluck().get(name, schoolId) as number;
+  const { week, minutes } = shanghaiNow();
+  const lessons = db.prepare('SELECT * FROM lessons WHERE teacher_id = ? AND week = ?').all(teacher, week) as Array<
+    Record<string, number>
+  >;
+  const course = db.prepare('SELECT course_id FROM lessons WHERE teacher_id = ? LIMIT 1').pluck().get(teacher);
+  const [liveFrom, liveTo] = [Math.max(0, minutes - 1), Math.min(1440, minutes + 10)];
+  const [laterFrom, laterTo] = minutes < 720 ? [minutes + 120, minutes + 165] : [minutes - 200, minutes - 155];
+  db.prepare('DELETE FROM lessons WHERE teacher_id = ? AND week = ?').run(teacher, week);
+  const addPeriod = db.prepare('INSERT INTO periods (school_id, number, starts_at, ends_at) VALUES (?, ?, ?, ?)');
+  addPeriod.run(schoolId, 98, liveFrom, liveTo);
+  addPeriod.run(schoolId, 97, laterFrom, laterTo);
+  const addLesson = db.prepare(
+    'INSERT INTO lessons (class_id, course_id, teacher_id, week, number) VALUES (?, ?, ?, ?, ?)',
+  );
+  addLesson.run(classOf('初二2班'), course, teacher, week, 98);
+  addLesson.run(classOf('初一1班'), course, teacher, week, 97);
+  onTestFinished(() => {
+    db.prepare('DELETE FROM lessons WHERE teacher_id = ? AND week = ?').run(teacher, week);
+    db.prepare('DELETE FROM periods WHERE school_id = ? AND number IN (97, 98)').run(schoolId);
+    const restore = db.prepare(
+      'INSERT INTO lessons (id, class_id, course_id, teacher_id, week, number) VALUES (@id, @class_id, @course_id, @teacher_id, @week, @number)',
+    );
+    for (const lesson of lessons) restore.run(lesson);
+  });
+  const clock = (m: number) => `${String(Math.floor(m / 60)).padStart(2, '0')}:${String(m % 60).padStart(2, '0')}`;
+  return { live: '初二2班', later: `${clock(laterFrom)}-${clock(laterTo)}` };
+}
+
+describe('which class is in session', () => {
+  test('should mark the class in session on the chooser and the others with their times, and say so on a roll out of its lesson', async () => {
+    const { live, later } = lessonsAroundNow();
+    await openChooser(DEMO_TEACHER);
+    const today = screen('app-roll').find('[data-testid="today-classes"]');
+    const tiles = today
+      .findAll('.class-tiles__tile')
+      .map((tile) => [
+        tile.find('.class-tiles__name').text(),
+        tile.find('[data-testid="class-note"]').text(),
+        tile.find('.class-tiles__note--live').exists(),
+      ]);
+    // In the order of the day, which depends on the hour the test runs at.
+    expect(tiles).toHaveLength(2);
+    expect(tiles).toEqual(
+      expect.arrayContaining([
+        [live, '上课中', true],
+        ['初一1班', later, false],
+      ]),
+    );
+    expect(screen('app-roll').find('[data-testid="not-in-session"]').exists()).toBe(false);
+
+    // The roll of the class out of its lesson says so before anyone is marked.
+    const outOfLesson = today.findAll('.class-tiles__tile').find((tile) => tile.text().startsWith('初一1班'))!;
+    await outOfLesson.trigger('click');
+    await until(() => screen('rollcall/rollcall').find('[data-testid="not-in-session"]').exists());
+    expect(screen('rollcall/rollcall').find('[data-testid="not-in-session"]').text()).toBe('当前不在课堂时间');
+  });
+
+  test('should say that no class is in session when none of today is', async () => {
+    lessonsAroundNow();
+    school.servers.db.prepare('DELETE FROM periods WHERE number = 98').run();
+    school.servers.db.prepare('DELETE FROM lessons WHERE number = 98').run();
+    await openChooser(DEMO_TEACHER);
+    expect(screen('app-roll').find('[data-testid="not-in-session"]').text()).toBe('当前不在课堂时间');
   });
 });
 

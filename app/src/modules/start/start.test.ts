@@ -25,8 +25,6 @@ describe('the launch page', () => {
   const school = useSchoolServers();
 
   const sent = (path: string) => school.app.platform.requests.filter((r) => r.url.split('?')[0].endsWith(path));
-  // Signed out, the background page's upgrade check is refused, which it only logs.
-  const upgradeRefused = expect.stringMatching(/^upgrade check failed: .*401/s);
 
   test('should preload the background page and open the sign-in screen when no token is stored', async () => {
     const printed = captureConsole();
@@ -34,8 +32,8 @@ describe('the launch page', () => {
     store.write(Key.version, '1.0.0');
     await until(() => getView('global-login')?.state === 'shown');
     expect(getView('global-backend')?.state).toBe('preloaded');
-    expect(sent('refresh')).toHaveLength(0);
-    await printed.expectInAnyOrder([upgradeRefused]);
+    expect([sent('refresh'), sent('upgrade/check')]).toEqual([[], []]);
+    await printed.expectInAnyOrder([]);
   });
 
   test('should refresh the token, fetch the teacher and open the home shell hidden', async () => {
@@ -86,15 +84,12 @@ describe('the launch page', () => {
 
   const builtIn = (src: string) => src.endsWith('img/launch.svg');
   test.each([
-    ['the downloaded banner', true, (src: string) => src === 'blob:fake/_downloads/splash.jpg', [upgradeRefused]],
+    ['the downloaded banner', true, (src: string) => src === 'blob:fake/_downloads/splash.jpg', []],
     [
       'the built-in picture when the banner file is gone',
       false,
       builtIn,
-      [
-        upgradeRefused,
-        expect.stringMatching(/^start banner not shown: Error: No downloaded file at \/_downloads\/splash\.jpg/),
-      ],
+      [expect.stringMatching(/^start banner not shown: Error: No downloaded file at \/_downloads\/splash\.jpg/)],
     ],
   ])('should show %s as its background', async (_, fileKept, expected, diagnostics) => {
     const printed = captureConsole();

@@ -39,10 +39,23 @@ export function pickerValue(text: string): Date | undefined {
 /** The reasons a mend may give, the first chosen at start. */
 export const TAGS = ['忘带卡', '卡损坏', '卡遗失'] as const;
 
-/** The first check of the leave form that fails, as its alert text; null when all pass. */
+/** A form's time text as minutes on one scale ("9:05" and "09:05" alike); undefined when unreadable. */
+function minutesOf(text: string): number | undefined {
+  const match = /^(\d{4})-(\d{1,2})-(\d{1,2}) (\d{1,2}):(\d{2})/.exec(text);
+  if (!match) return undefined;
+  const [y, m, d, h, min] = match.slice(1).map(Number);
+  return Date.UTC(y, m - 1, d, h, min) / 60_000;
+}
+
+/**
+ * The first check of the leave form that fails, as its alert text; null when all pass. A leave
+ * that ends before (or when) it starts is refused here, in the server's words, before it is sent.
+ */
 export function vacationProblem(start: string, end: string, reason: string): string | null {
   if (start === '') return '请选择开始时间';
   if (end === '') return '请选择结束时间';
+  const [from, to] = [minutesOf(start), minutesOf(end)];
+  if (from !== undefined && to !== undefined && to <= from) return '结束时间必须晚于开始时间';
   if (reason.trim() === '') return '请填写请假原因';
   return null;
 }

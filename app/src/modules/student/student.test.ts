@@ -241,21 +241,20 @@ describe('the leave', () => {
     });
   });
 
-  test('should show the refusal of a leave that ends before it starts, close the indicator and stay', async () => {
+  test('should refuse a leave that ends before it starts on the phone, sending nothing and keeping the form', async () => {
     const form = await openLeave(5);
-    const printed = captureConsole();
     school.app.dialogs.answer(new Date(2020, 0, 2, 9, 30));
     await form.find('[data-testid="end"]').trigger('click');
+    await until(() => form.find('[data-testid="end"]').text().includes('2020-01-02 09:30'));
     await form.find('textarea').setValue('病假');
     await form.find('[data-testid="submit"]').trigger('click');
-    await until(() => school.app.dialogs.shown.some((d) => d.kind === 'toast'));
-    expect(school.app.dialogs.shown.filter((d) => d.kind === 'toast').map((d) => d.text)).toEqual([
-      '结束时间必须晚于开始时间',
+    await until(() => school.app.dialogs.shown.some((d) => d.kind === 'alert'));
+    expect(school.app.dialogs.shown.filter((d) => d.kind === 'alert')).toEqual([
+      { kind: 'alert', text: '结束时间必须晚于开始时间', title: '系统提示', button: '我知道了' },
     ]);
-    expect(school.app.dialogs.waitingText).toBeNull();
+    expect(asked('/vacation')).toEqual([]);
     expect(getView('student-vacation')).toBeDefined();
     expect((form.find('textarea').element as HTMLTextAreaElement).value).toBe('病假');
-    expect(printed.lines()).toEqual([expect.stringMatching(/\/vacation\n.*"end_time":"2020-01-02 09:30"/)]);
     void back();
   });
 });

@@ -118,6 +118,10 @@ describe('the code for a new number', () => {
     expect(byTestId('code-button').text()).toBe('重新获取 (60)');
     vi.advanceTimersByTime(1000);
     await settle(1);
+    // A second with 60 before the count-down begins.
+    expect(byTestId('code-button').text()).toBe('重新获取 (60)');
+    vi.advanceTimersByTime(1000);
+    await settle(1);
     expect(byTestId('code-button').text()).toBe('重新获取 (59)');
     await tap('code-button');
     expect(requests('GET', /verify/)).toHaveLength(1);

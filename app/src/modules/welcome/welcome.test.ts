@@ -10,7 +10,7 @@ describe('the welcome slides', () => {
   const school = useSchoolServers();
 
   const sent = (path: string) => school.app.platform.requests.filter((r) => new URL(r.url).pathname.endsWith(path));
-  // The background page checks for an upgrade at every start; without a valid token the host refuses and it only logs.
+  // The background page checks for an upgrade at every start with a token; a refused one is only logged.
   const upgradeRefused = expect.stringMatching(/^upgrade check failed: .*401/s);
   const welcome = () => school.app.host.find('[data-view-id="global-welcome"]');
 
@@ -38,7 +38,7 @@ describe('the welcome slides', () => {
     expect(slides[3].find('button').text()).toBe('立 刻 体 验');
     const dots = welcome().findAll('.van-swipe__indicator');
     expect(dots.map((d) => d.classes('van-swipe__indicator--active'))).toEqual([true, false, false, false]);
-    await printed.expectInAnyOrder([upgradeRefused]);
+    await printed.expectInAnyOrder([]);
   });
 
   test('should close the launch view and mark the version seen as soon as it is ready', async () => {
@@ -58,7 +58,7 @@ describe('the welcome slides', () => {
   });
 
   test.each([
-    ['no token is stored', undefined, 0, [upgradeRefused]],
+    ['no token is stored', undefined, 0, []],
     [
       'the stored token is refused',
       'refused-token',

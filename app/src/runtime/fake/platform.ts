@@ -38,6 +38,7 @@ export type FakeDownloadHandler = (url: string, options: DownloadOptions) => Fak
 export type AppCall =
   | { call: 'quit' | 'restart' | 'openSettings' }
   | { call: 'openURL'; url: string }
+  | { call: 'relaunchAt'; url: string }
   | { call: 'installPackage'; localPath: string; force: boolean }
   | { call: 'openFile'; localPath: string }
   | { call: 'setSplashImage'; localPath: string };
@@ -52,7 +53,7 @@ export interface FakePlatform extends Platform {
   handle(handler: FakeHandler): void;
   /** Changes the network type and notifies the listeners. */
   setNetwork(type: NetworkType): void;
-  /** Every call of quit, restart, openURL, openSettings, installPackage, openFile and setSplashImage, in order. */
+  /** Every call of quit, restart, relaunchAt, openURL, openSettings, installPackage, openFile and setSplashImage, in order. */
   readonly appCalls: AppCall[];
   /** The downloaded files by local path, each with the address it came from. */
   readonly files: Platform['files'] & { readonly stored: Map<string, string> };
@@ -71,7 +72,17 @@ export interface FakePlatform extends Platform {
   /** The numbers handed to the dialer (after any confirm), in order. */
   readonly dialled: string[];
   /** The state the app control set: status-bar colour, full screen, badge. */
-  readonly shell: { statusBarColor: string | null; fullscreen: boolean; badge: number };
+  /**
+   * What the app set on the phone's shell; `servedFrom` is what `servedFrom()` answers (null by
+   * default), and `policyAllows` the origins `mayConnect` admits (every one while null).
+   */
+  readonly shell: {
+    statusBarColor: string | null;
+    fullscreen: boolean;
+    badge: number;
+    servedFrom: string | null;
+    policyAllows: string[] | null;
+  };
   readonly barcodes: FakeBarcodes;
   readonly push: FakePush;
 }
@@ -143,7 +154,13 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   const noticeLog: ProgressNotice[] = [];
   const qrTexts: string[] = [];
   const dialled: string[] = [];
-  const shell = { statusBarColor: null as string | null, fullscreen: false, badge: 0 };
+  const shell = {
+    statusBarColor: null as string | null,
+    fullscreen: false,
+    badge: 0,
+    servedFrom: null as string | null,
+    policyAllows: null as string[] | null,
+  };
   const canOpen = options.canOpen ?? ((url: string) => /^https?:/i.test(url));
   const info: AppInfo = { version: '1.0.0', model: 'Fake Phone', platform: 'android', ...options.app };
 
@@ -194,6 +211,12 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       ...info,
       quit: () => void appCalls.push({ call: 'quit' }),
       restart: () => void appCalls.push({ call: 'restart' }),
+      servedFrom: () => shell.servedFrom,
+      mayConnect: async (origin) => shell.policyAllows === null || shell.policyAllows.includes(origin),
+      relaunchAt(url) {
+        appCalls.push({ call: 'relaunchAt', url });
+        return /^https?:/i.test(url);
+      },
       openURL(url) {
         appCalls.push({ call: 'openURL', url });
         return canOpen(url);

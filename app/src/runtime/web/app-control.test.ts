@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, test, vi } from 'vitest';
 import type { AppInfo } from '../platform';
-import { createAppControl, randomId, type AppControlEnv, type ShellEnv } from './app-control';
+import { createAppControl, policyAllows, randomId, type AppControlEnv, type ShellEnv } from './app-control';
 import { memoryBlobStore, type BlobStore } from './downloads';
 
 const info: AppInfo = { version: '2.1.0', model: 'Pixel 7', platform: 'android' };
@@ -112,6 +112,50 @@ describe('quit and restart', () => {
     const app = control({ shell: window });
     app.restart();
     expect(window.location.replace).toHaveBeenCalledWith('http://app.test/school/index.html');
+  });
+});
+
+describe('servedFrom and relaunchAt', () => {
+  test("should name the school server's origin only when one serves the pages", () => {
+    expect(control({ servedBySchool: true }).servedFrom()).toBe('http://app.test');
+    expect(control().servedFrom()).toBeNull();
+    expect(control({ servedBySchool: true, shell: undefined }).servedFrom()).toBeNull();
+  });
+
+  test('should leave for another http(s) address in place of this one, and for nothing else', () => {
+    const window = shell();
+    const app = control({ shell: window });
+    expect(app.relaunchAt('http://other.school:9083/')).toBe(true);
+    expect(app.relaunchAt('javascript:alert(1)')).toBe(false);
+    expect(app.relaunchAt('/relative')).toBe(false);
+    expect(window.location.replace).toHaveBeenCalledTimes(1);
+    expect(window.location.replace).toHaveBeenCalledWith('http://other.school:9083/');
+  });
+});
+
+describe('policyAllows', () => {
+  const PAGE = 'http://10.0.0.5:8080';
+  test.each([
+    ['no policy', null, 'http://b.school', true],
+    ['an origin connect-src names', "default-src 'self'; connect-src 'self' http://b.school", 'http://b.school', true],
+    ['an origin it does not name', "connect-src 'self' http://b.school", 'http://c.school', false],
+    ["the page's own origin by 'self'", "connect-src 'self'", PAGE, true],
+    ['default-src without connect-src', "default-src 'self'", 'http://b.school', false],
+    ['a bare scheme', 'connect-src https:', 'https://b.school', true],
+    ['a bare scheme of the other kind', 'connect-src https:', 'http://b.school', false],
+    ['no directive for requests', "script-src 'self'", 'http://b.school', true],
+  ])('should read %s', (_case, policy, origin, allowed) => {
+    expect(policyAllows(policy, PAGE, origin)).toBe(allowed);
+  });
+
+  test("should read the pages' own policy once, with a HEAD of the start address", async () => {
+    const fetch = vi.fn(
+      async () => new Response(null, { headers: { 'content-security-policy': "connect-src 'self' http://b.school" } }),
+    );
+    const app = control({ fetch: fetch as unknown as typeof globalThis.fetch });
+    expect([await app.mayConnect('http://b.school'), await app.mayConnect('http://c.school')]).toEqual([true, false]);
+    expect(fetch).toHaveBeenCalledTimes(1);
+    expect(fetch).toHaveBeenCalledWith('http://app.test/school/index.html', { method: 'HEAD', cache: 'no-store' });
   });
 });
 

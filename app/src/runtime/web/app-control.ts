@@ -25,6 +25,10 @@ export interface RandomSource {
 
 export interface AppControlEnv {
   info: AppInfo;
+  /** Reads the pages' own headers (their content policy); without it every origin counts as allowed. */
+  fetch?: typeof fetch;
+  /** Whether a school server serves these pages (a production build) rather than the development server. */
+  servedBySchool?: boolean;
   shell?: ShellEnv;
   storage: Storage;
   navigator: BadgeNavigator;
@@ -62,6 +66,31 @@ function fileName(localPath: string): string {
 }
 
 function ignore(): void {}
+
+/**
+ * Whether a content policy lets a page of `pageOrigin` send requests to `origin`: by `connect-src`,
+ * else `default-src`, else freely. Origins, `'self'`, `*` and bare schemes are understood; a
+ * policy naming hosts by pattern is taken as allowing, since the servers never write one.
+ */
+export function policyAllows(policy: string | null, pageOrigin: string, origin: string): boolean {
+  if (!policy) return true;
+  const directives = new Map(
+    policy
+      .split(';')
+      .map((part) => part.trim().split(/\s+/))
+      .filter((tokens) => tokens[0] !== '')
+      .map((tokens) => [tokens[0].toLowerCase(), tokens.slice(1)] as const),
+  );
+  const sources = directives.get('connect-src') ?? directives.get('default-src');
+  if (!sources) return true;
+  const scheme = origin.slice(0, origin.indexOf(':') + 1);
+  return sources.some((source) => {
+    const token = source.toLowerCase();
+    if (token === "'self'") return origin === pageOrigin;
+    if (token === '*' || token === scheme || token.includes('*')) return true;
+    return token.replace(/\/+$/, '') === origin;
+  });
+}
 
 export interface WebAppControl extends AppControl {
   /**
@@ -102,6 +131,8 @@ export function createAppControl(env: AppControlEnv): WebAppControl {
   // it, but a restart must not depend on them.
   const startURL = shell ? shell.location.href.replace(/#.*$/, '') : '';
   const defaultQuit = () => shell?.close();
+  // The pages' policy, read from their own headers once, when first asked.
+  let policy: Promise<string | null> | undefined;
   let quitHandler: () => void = defaultQuit;
 
   return {
@@ -112,6 +143,29 @@ export function createAppControl(env: AppControlEnv): WebAppControl {
     },
     restart() {
       requireShell(shell).location.replace(startURL);
+    },
+    servedFrom() {
+      return shell && env.servedBySchool ? new URL(startURL).origin : null;
+    },
+    async mayConnect(origin) {
+      if (!shell || !env.fetch) return true;
+      policy ??= env
+        .fetch(startURL, { method: 'HEAD', cache: 'no-store' })
+        .then((reply) => reply.headers.get('content-security-policy'))
+        .catch(() => null);
+      return policyAllows(await policy, new URL(startURL).origin, origin);
+    },
+    relaunchAt(url) {
+      if (!shell) return false;
+      let address: URL;
+      try {
+        address = new URL(url);
+      } catch {
+        return false;
+      }
+      if (address.protocol !== 'http:' && address.protocol !== 'https:') return false;
+      shell.location.replace(address.href);
+      return true;
     },
     openURL(url) {
       if (!shell) return false;

@@ -46,6 +46,8 @@ export interface WebEnv {
   version: string;
   /** The window around the app; without it the app control does nothing and refuses what must not pass silently. */
   shell?: ShellEnv;
+  /** A school server serves these pages (a production build), not the development server. */
+  servedBySchool?: boolean;
   /** Cache Storage, present in secure contexts only; the downloads live in memory without it. */
   caches?: CacheStorage;
   /** The app's base address, against which local paths are resolved. */
@@ -171,6 +173,8 @@ export function createWebPlatform(env: WebEnv = browserEnv()): WebPlatform {
   const app = createAppControl({
     info,
     shell: env.shell,
+    servedBySchool: env.servedBySchool,
+    fetch: env.fetch,
     storage: env.storage,
     navigator: env.navigator,
     crypto: env.crypto ?? globalThis.crypto,
@@ -243,6 +247,7 @@ export function browserEnv(): WebEnv {
     events: window,
     fetch: window.fetch.bind(window),
     version: __APP_VERSION__,
+    servedBySchool: import.meta.env.PROD,
     shell: {
       document: window.document,
       open: (url, target, features) => window.open(url, target, features),

@@ -11,15 +11,16 @@ import {
   ReaderCheckBody,
   ReaderQuery,
 } from '@contract/access';
-import type { Db } from '../../db/connection';
 import { accessSeeder } from '../../demo/access';
 import type { ApiDeps, ApiFeature } from '../../feature';
 import { Refusal } from '../../http/errors';
 import { callerOf } from '../../http/token-lookup';
 import { devicesOf } from '../korva/repository';
-import { CODE_LIFETIME_MS, checkAccessCode, drawCodeSecret, mintAccessCode } from './access-code';
+import { CODE_LIFETIME_MS, mintAccessCode } from './access-code';
 import * as codes from './codes';
 import { DOOR_NOT_FOUND } from './codes';
+import { demoReaders } from './demo-readers';
+import { codeSecretOf } from './door-check';
 import { DEMO_CSS, codesPage, readerPage, type ReaderResult } from './pages';
 import {
   doorById,
@@ -29,7 +30,6 @@ import {
   mayOpen,
   officeLockOf,
   schoolsWithDoors,
-  teacherNameIn,
   type DoorRow,
 } from './repository';
 
@@ -40,18 +40,6 @@ declare module '../../feature' {
       codeSecret?: string;
     };
   }
-}
-
-// One key per database: the phone's code route and the readers must share it, and a key drawn
-// at start must not change when the second of the two plugins registers.
-const drawnSecrets = new WeakMap<Db, string>();
-
-function codeSecretOf(deps: ApiDeps): string {
-  const configured = deps.settings.access?.codeSecret;
-  if (configured) return configured;
-  let drawn = drawnSecrets.get(deps.db);
-  if (!drawn) drawnSecrets.set(deps.db, (drawn = drawCodeSecret()));
-  return drawn;
 }
 
 /** Opening 1, refused 0, as the phone reads a door's reply. */
@@ -111,32 +99,31 @@ const doorLabel = (door: DoorRow) => `${door.controller_name} · ${door.name}（
 const pages: FastifyPluginAsyncTypebox<ApiDeps> = async (app, deps) => {
   if (!deps.demoMode) return;
   const { db, clock } = deps;
-  const secret = codeSecretOf(deps);
 
   const allDoors = () =>
     schoolsWithDoors(db).flatMap((school) =>
       doorsOf(db, school.id).map((door) => ({ id: door.id, label: `${school.name} · ${doorLabel(door)}` })),
     );
 
-  function check(door: DoorRow, code: string): ReaderResult {
-    const now = clock();
-    const result = checkAccessCode(secret, code, now);
-    const teacher = result.teacherId === undefined ? null : teacherNameIn(db, door.school_id, result.teacherId);
-    const allowed = result.ok && teacher !== null && mayOpen(db, door, result.teacherId);
-    logAttempt(db, {
-      schoolId: door.school_id,
-      // A forged code names nobody, whoever it claims.
-      teacherId: result.ok || result.reason === 'expired' ? (result.teacherId ?? null) : null,
-      door,
-      deviceLabel: door.device_id,
-      doorLabel: door.door_id,
-      via: 'code',
-      outcome: allowed ? 'opened' : result.ok ? 'refused' : result.reason,
-      at: now,
+  const readers = demoReaders(db, clock);
+  const ask = (door: DoorRow, code: string) =>
+    app.inject({
+      method: 'POST',
+      url: '/devices/access-checks',
+      headers: { authorization: readers.header(door), 'content-type': 'application/json' },
+      payload: JSON.stringify({ code }),
     });
-    if (allowed) return { opened: true, text: `已开门：${door.name}，${teacher}老师` };
-    if (!result.ok) return { opened: false, text: result.reason === 'expired' ? '二维码已过期' : '无效的开门二维码' };
-    return { opened: false, text: teacher ? `${teacher}老师没有该门的开门权限` : '该二维码不能开这扇门' };
+
+  // The page is a reader like any other: it asks the readers' own route, signed as its door's reader.
+  async function check(door: DoorRow, code: string): Promise<ReaderResult> {
+    let asked = await ask(door, code);
+    if (asked.statusCode === 401) {
+      readers.forget(door);
+      asked = await ask(door, code);
+    }
+    if (asked.statusCode !== 200) return { opened: false, text: '读卡器暂时无法验证，请稍后再试' };
+    const { open, reason } = asked.json() as { open: boolean; reason: string };
+    return { opened: open, text: reason };
   }
 
   app.get(DEMO_CSS, async (_request, reply) => {
@@ -153,7 +140,7 @@ const pages: FastifyPluginAsyncTypebox<ApiDeps> = async (app, deps) => {
     const door = doorById(db, request.body.door);
     if (!door) throw new Refusal(DOOR_NOT_FOUND);
     reply.type(HTML);
-    return readerPage(allDoors(), door.id, check(door, request.body.code));
+    return readerPage(allDoors(), door.id, await check(door, request.body.code));
   });
 
   app.get('/access/codes/', async (_request, reply) => {

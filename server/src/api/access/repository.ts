@@ -77,6 +77,8 @@ export interface Attempt {
   deviceLabel: string;
   doorLabel: string;
   via: 'app' | 'code';
+  /** The reader (a device of the school) the code was shown at; null for the phone. */
+  readerId?: number | null;
   outcome: AttemptOutcome;
   at: number;
 }
@@ -84,8 +86,9 @@ export interface Attempt {
 /** Writes one attempt at a door into the log. */
 export function logAttempt(db: Db, attempt: Attempt): void {
   db.prepare(
-    `INSERT INTO access_attempts (school_id, teacher_id, door_id, device_label, door_label, via, outcome, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO access_attempts
+       (school_id, teacher_id, door_id, device_label, door_label, via, device_id, outcome, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   ).run(
     attempt.schoolId,
     attempt.teacherId,
@@ -93,6 +96,7 @@ export function logAttempt(db: Db, attempt: Attempt): void {
     attempt.deviceLabel,
     attempt.doorLabel,
     attempt.via,
+    attempt.readerId ?? null,
     attempt.outcome,
     attempt.at,
   );
@@ -129,4 +133,17 @@ export function schoolsWithDoors(db: Db): { id: number; name: string }[] {
        ORDER BY s.id`,
     )
     .all() as { id: number; name: string }[];
+}
+
+/** A door of the school by its labels as a door reader's binding names them (`A101:1`); null when there is none. */
+export function doorByLabel(db: Db, schoolId: number, label: string): DoorRow | null {
+  const colon = label.indexOf(':');
+  if (colon <= 0) return null;
+  return findDoor(db, schoolId, label.slice(0, colon), label.slice(colon + 1));
+}
+
+/** Ends the teacher's rights to doors and their office lock: the teacher left. */
+export function removeDoorRights(db: Db, teacherId: number): void {
+  db.prepare('DELETE FROM access_door_rights WHERE teacher_id = ?').run(teacherId);
+  db.prepare('DELETE FROM access_office_locks WHERE teacher_id = ?').run(teacherId);
 }

@@ -22,8 +22,8 @@ export function studentsOf(db: Db, scope: Scope): AttendanceStudent[] {
     'studentId' in scope
       ? 's.id = ?'
       : 'classId' in scope
-        ? 's.class_id = ?'
-        : 's.class_id IN (SELECT id FROM classes WHERE school_id = ?)';
+        ? 's.class_id = ? AND s.left_at IS NULL'
+        : 's.class_id IN (SELECT id FROM classes WHERE school_id = ?) AND s.left_at IS NULL';
   const value = 'studentId' in scope ? scope.studentId : 'classId' in scope ? scope.classId : scope.schoolId;
   return db
     .prepare(

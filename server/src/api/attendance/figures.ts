@@ -15,7 +15,7 @@ export const STUDENT_DAYS_SQL = `
 WITH scope AS (
   SELECT s.id, s.class_id, s.is_resident
   FROM students s JOIN classes k ON k.id = s.class_id
-  WHERE k.school_id = @school
+  WHERE k.school_id = @school AND s.left_at IS NULL
 ),
 passages AS (
   SELECT e.id, e.student_id, e.direction, e.occurred_at

@@ -96,3 +96,47 @@ export function dayFrame(db: Db, schoolId: number, day: Day, now: number): Schoo
     slots,
   };
 }
+
+/** The slots the school has set itself, in order; empty when it keeps the default day. */
+export function ownSlotsOf(db: Db, schoolId: number): Slot[] {
+  return db
+    .prepare('SELECT name, start_time, end_time FROM attendance_slots WHERE school_id = ? ORDER BY position')
+    .all(schoolId) as Slot[];
+}
+
+/** Replaces the school's slots; none: the default day. */
+export function replaceSlots(db: Db, schoolId: number, slots: readonly Slot[]): void {
+  db.prepare('DELETE FROM attendance_slots WHERE school_id = ?').run(schoolId);
+  const add = db.prepare(
+    'INSERT INTO attendance_slots (school_id, position, name, start_time, end_time) VALUES (?, ?, ?, ?, ?)',
+  );
+  slots.forEach((slot, position) => add.run(schoolId, position + 1, slot.name, slot.start_time, slot.end_time));
+}
+
+/** A day that breaks the weekday rule, with the school's reason. */
+export interface CalendarDay {
+  day: Day;
+  is_school_day: number;
+  note: string;
+}
+
+export function calendarOf(db: Db, schoolId: number): CalendarDay[] {
+  return db
+    .prepare('SELECT day, is_school_day, note FROM attendance_calendar WHERE school_id = ? ORDER BY day')
+    .all(schoolId) as CalendarDay[];
+}
+
+/** Replaces the school's calendar: these days, and no other, break the weekday rule. */
+export function replaceCalendar(db: Db, schoolId: number, days: readonly CalendarDay[]): void {
+  db.prepare('DELETE FROM attendance_calendar WHERE school_id = ?').run(schoolId);
+  const add = db.prepare('INSERT INTO attendance_calendar (school_id, day, is_school_day, note) VALUES (?, ?, ?, ?)');
+  for (const day of days) add.run(schoolId, day.day, day.is_school_day, day.note);
+}
+
+/** Moves the day the school takes attendance from (and starts taking it, where it did not yet). */
+export function setAttendanceStart(db: Db, schoolId: number, startDay: Day): void {
+  db.prepare(
+    `INSERT INTO attendance_schools (school_id, start_day) VALUES (?, ?)
+     ON CONFLICT (school_id) DO UPDATE SET start_day = excluded.start_day`,
+  ).run(schoolId, startDay);
+}

@@ -164,3 +164,54 @@ export function teachesCourse(db: Db, teacherId: number, classId: number, course
 export function courseInSchool(db: Db, schoolId: number, courseId: number): boolean {
   return db.prepare('SELECT 1 FROM courses WHERE id = ? AND school_id = ?').get(courseId, schoolId) !== undefined;
 }
+
+/** Replaces the school's periods. */
+export function replacePeriods(db: Db, schoolId: number, periods: readonly Period[]): void {
+  db.prepare('DELETE FROM periods WHERE school_id = ?').run(schoolId);
+  for (const period of periods) addPeriod(db, schoolId, period);
+}
+
+export interface CourseRow {
+  id: number;
+  name: string;
+  color: string;
+}
+
+/** The school's course catalogue. */
+export function coursesOf(db: Db, schoolId: number): CourseRow[] {
+  return db.prepare('SELECT id, name, color FROM courses WHERE school_id = ? ORDER BY id').all(schoolId) as CourseRow[];
+}
+
+export function setCourseColor(db: Db, courseId: number, color: string): void {
+  if (!isCourseColor(color)) throw new Error(`not a course colour: ${JSON.stringify(color)}`);
+  db.prepare('UPDATE courses SET color = ? WHERE id = ?').run(color, courseId);
+}
+
+export interface LessonRow {
+  class_id: number;
+  course_id: number;
+  teacher_id: number;
+  week: number;
+  number: number;
+}
+
+/** Every lesson of the school's week, class by class. */
+export function lessonsOfSchool(db: Db, schoolId: number): LessonRow[] {
+  return db
+    .prepare(
+      `SELECT l.class_id, l.course_id, l.teacher_id, l.week, l.number
+       FROM lessons l JOIN classes c ON c.id = l.class_id
+       WHERE c.school_id = ? ORDER BY c.grade, c.number, l.week, l.number`,
+    )
+    .all(schoolId) as LessonRow[];
+}
+
+/** Empties the school's week of lessons; the catalogue and what refers to courses stay. */
+export function removeSchoolLessons(db: Db, schoolId: number): void {
+  db.prepare('DELETE FROM lessons WHERE class_id IN (SELECT id FROM classes WHERE school_id = ?)').run(schoolId);
+}
+
+/** Takes the teacher's lessons off the week: the teacher left. */
+export function removeTeacherLessons(db: Db, teacherId: number): number {
+  return db.prepare('DELETE FROM lessons WHERE teacher_id = ?').run(teacherId).changes;
+}

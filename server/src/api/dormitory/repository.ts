@@ -393,3 +393,160 @@ export function searchBoarders(
   }
   return results;
 }
+
+/** A room of the school's houses with its place, as the administration keeps it. */
+export interface LaidOutRoom {
+  id: number;
+  name: string;
+  beds: number;
+  floor_id: number;
+  floor_number: number;
+  building_id: number;
+  building_name: string;
+  building_sex: number;
+  building_position: number;
+  /** Whether anything was ever recorded about the room: such a room is never removed. */
+  has_records: number;
+}
+
+/** Every room of the school's houses, building by building (in their order), floor by floor. */
+export function roomLayout(db: Db, schoolId: number): LaidOutRoom[] {
+  return db
+    .prepare(
+      `SELECT d.id, d.name, d.beds, f.id AS floor_id, f.number AS floor_number, b.id AS building_id,
+              b.name AS building_name, b.sex AS building_sex, b.position AS building_position,
+              CASE WHEN EXISTS (SELECT 1 FROM dormitory_records r WHERE r.dormitory_id = d.id) THEN 1 ELSE 0 END
+                AS has_records
+       FROM dormitories d JOIN dormitory_floors f ON f.id = d.floor_id
+       JOIN dormitory_buildings b ON b.id = f.building_id
+       WHERE b.school_id = ? ORDER BY b.position, b.id, f.number, d.name, d.id`,
+    )
+    .all(schoolId) as LaidOutRoom[];
+}
+
+export interface BuildingRow {
+  id: number;
+  name: string;
+  sex: number;
+  position: number;
+}
+
+export function schoolBuildings(db: Db, schoolId: number): BuildingRow[] {
+  return db
+    .prepare('SELECT id, name, sex, position FROM dormitory_buildings WHERE school_id = ? ORDER BY position, id')
+    .all(schoolId) as BuildingRow[];
+}
+
+export function addBuilding(db: Db, schoolId: number, building: Omit<BuildingRow, 'id'>): number {
+  return db
+    .prepare('INSERT INTO dormitory_buildings (school_id, name, sex, position) VALUES (?, ?, ?, ?) RETURNING id')
+    .pluck()
+    .get(schoolId, building.name, building.sex, building.position) as number;
+}
+
+export function setBuilding(db: Db, buildingId: number, building: { sex: number; position: number }): void {
+  db.prepare('UPDATE dormitory_buildings SET sex = ?, position = ? WHERE id = ?').run(
+    building.sex,
+    building.position,
+    buildingId,
+  );
+}
+
+/** The building's floor of that number, made when it has none yet. */
+export function floorOf(db: Db, buildingId: number, number: number): number {
+  const found = db
+    .prepare('SELECT id FROM dormitory_floors WHERE building_id = ? AND number = ?')
+    .pluck()
+    .get(buildingId, number) as number | undefined;
+  return (
+    found ??
+    (db
+      .prepare('INSERT INTO dormitory_floors (building_id, number) VALUES (?, ?) RETURNING id')
+      .pluck()
+      .get(buildingId, number) as number)
+  );
+}
+
+export function addRoom(db: Db, room: { floorId: number; name: string; beds: number }): number {
+  return db
+    .prepare('INSERT INTO dormitories (floor_id, name, beds) VALUES (?, ?, ?) RETURNING id')
+    .pluck()
+    .get(room.floorId, room.name, room.beds) as number;
+}
+
+export function setRoom(db: Db, roomId: number, room: { floorId: number; beds: number }): void {
+  db.prepare('UPDATE dormitories SET floor_id = ?, beds = ? WHERE id = ?').run(room.floorId, room.beds, roomId);
+}
+
+/** Removes a room nothing was ever recorded about; a room with records stays. */
+export function removeRoomWithoutRecords(db: Db, roomId: number): boolean {
+  return (
+    db
+      .prepare(
+        'DELETE FROM dormitories WHERE id = ? AND NOT EXISTS (SELECT 1 FROM dormitory_records WHERE dormitory_id = ?)',
+      )
+      .run(roomId, roomId).changes === 1
+  );
+}
+
+/** Removes the school's floors without rooms, then its buildings without floors. */
+export function removeEmptyFloorsAndBuildings(db: Db, schoolId: number): void {
+  db.prepare(
+    `DELETE FROM dormitory_floors WHERE building_id IN (SELECT id FROM dormitory_buildings WHERE school_id = ?)
+       AND NOT EXISTS (SELECT 1 FROM dormitories d WHERE d.floor_id = dormitory_floors.id)`,
+  ).run(schoolId);
+  db.prepare(
+    `DELETE FROM dormitory_buildings WHERE school_id = ?
+       AND NOT EXISTS (SELECT 1 FROM dormitory_floors f WHERE f.building_id = dormitory_buildings.id)`,
+  ).run(schoolId);
+}
+
+export interface MemberRow {
+  student_id: number;
+  dormitory_id: number;
+  bed: number | null;
+  is_head: number;
+}
+
+/** Who lives in the school's rooms, room by room, in bed order. */
+export function membersOfSchool(db: Db, schoolId: number): MemberRow[] {
+  return db
+    .prepare(
+      `SELECT m.student_id, m.dormitory_id, m.bed, m.is_head
+       FROM dormitory_members m JOIN dormitories d ON d.id = m.dormitory_id
+       JOIN dormitory_floors f ON f.id = d.floor_id JOIN dormitory_buildings b ON b.id = f.building_id
+       WHERE b.school_id = ? ORDER BY m.dormitory_id, m.bed, m.is_head DESC, m.student_id`,
+    )
+    .all(schoolId) as MemberRow[];
+}
+
+/** Replaces who lives where in the school's houses; the records of every room stay. */
+export function replaceMembers(db: Db, schoolId: number, members: readonly MemberRow[]): void {
+  db.prepare(
+    `DELETE FROM dormitory_members WHERE dormitory_id IN (
+       SELECT d.id FROM dormitories d JOIN dormitory_floors f ON f.id = d.floor_id
+       JOIN dormitory_buildings b ON b.id = f.building_id WHERE b.school_id = ?)`,
+  ).run(schoolId);
+  const add = db.prepare('INSERT INTO dormitory_members (student_id, dormitory_id, bed, is_head) VALUES (?, ?, ?, ?)');
+  for (const m of members) add.run(m.student_id, m.dormitory_id, m.bed, m.is_head);
+}
+
+/** The student moves out of their room (left the school, or no longer boards). */
+export function moveOut(db: Db, studentId: number): void {
+  db.prepare('DELETE FROM dormitory_members WHERE student_id = ?').run(studentId);
+}
+
+/** Replaces the teachers who inspect the school's rooms. */
+export function replaceManagers(db: Db, schoolId: number, teacherIds: readonly number[]): void {
+  db.prepare('DELETE FROM dormitory_managers WHERE school_id = ?').run(schoolId);
+  const add = db.prepare('INSERT INTO dormitory_managers (teacher_id, school_id) VALUES (?, ?)');
+  for (const id of teacherIds) add.run(id, schoolId);
+}
+
+/** The tags every school starts with. */
+export const STANDARD_TAGS = ['卫生整洁', '物品乱放', '地面不洁', '熄灯后讲话', '违规电器', '未叠被子', '其他'];
+
+export function addTags(db: Db, schoolId: number, names: readonly string[]): void {
+  const add = db.prepare('INSERT INTO dormitory_tags (school_id, name, position) VALUES (?, ?, ?)');
+  names.forEach((name, position) => add.run(schoolId, name, position));
+}

@@ -107,7 +107,8 @@ export function publishNotice(db: Db, notice: NewClassNotice): number {
       .get(notice.classId, notice.senderId, notice.title, notice.content, notice.now) as number;
     db.prepare(
       `INSERT INTO class_notice_readers (notice_id, parent_id, status)
-       SELECT ?, p.id, 0 FROM parents p JOIN students s ON s.id = p.student_id WHERE s.class_id = ?`,
+       SELECT ?, p.id, 0 FROM parents p JOIN students s ON s.id = p.student_id
+       WHERE s.class_id = ? AND s.left_at IS NULL AND p.left_at IS NULL`,
     ).run(id, notice.classId);
     return id;
   })();
@@ -239,7 +240,7 @@ export function protectorsOf(db: Db, classId: number): Protector[] {
       `SELECT s.name AS student_name, p.relation AS protector_relation, p.mobile AS protector_mobile,
          p.headimg AS protector_headimg
        FROM parents p JOIN students s ON s.id = p.student_id
-       WHERE s.class_id = ?
+       WHERE s.class_id = ? AND s.left_at IS NULL AND p.left_at IS NULL
        ORDER BY s.code, s.id, p.id`,
     )
     .all(classId) as Protector[];

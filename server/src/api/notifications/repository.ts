@@ -81,13 +81,13 @@ export interface UnreadParent {
   student: string;
 }
 
-/** The parents who have not viewed the notice, by student then parent. */
+/** The parents who have not viewed the notice and are still the school's, by student then parent. */
 export function unreadParents(db: Db, noticeId: number): UnreadParent[] {
   return db
     .prepare(
       `SELECT p.mobile, s.name AS student
        FROM class_notice_readers r JOIN parents p ON p.id = r.parent_id JOIN students s ON s.id = p.student_id
-       WHERE r.notice_id = ? AND r.status = 0
+       WHERE r.notice_id = ? AND r.status = 0 AND s.left_at IS NULL AND p.left_at IS NULL
        ORDER BY s.code, s.id, p.id`,
     )
     .all(noticeId) as UnreadParent[];
@@ -114,13 +114,13 @@ export interface UnreadCopy {
   id: number;
 }
 
-/** The recipients who have neither read the message nor taken it out of their inbox; the sender never. */
+/** The recipients still at the school who have neither read the message nor taken it out of their inbox; the sender never. */
 export function unreadCopies(db: Db, messageId: number, senderId: number): UnreadCopy[] {
   return db
     .prepare(
-      `SELECT teacher_id, id FROM message_recipients
-       WHERE message_id = ? AND status = 0 AND deleted_at IS NULL AND teacher_id <> ?
-       ORDER BY teacher_id`,
+      `SELECT mr.teacher_id, mr.id FROM message_recipients mr JOIN teachers t ON t.id = mr.teacher_id
+       WHERE mr.message_id = ? AND mr.status = 0 AND mr.deleted_at IS NULL AND mr.teacher_id <> ? AND t.left_at IS NULL
+       ORDER BY mr.teacher_id`,
     )
     .all(messageId, senderId) as UnreadCopy[];
 }

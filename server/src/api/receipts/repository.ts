@@ -29,7 +29,7 @@ export function addReceipt(db: Db, receipt: NewReceipt): number {
     const addEntries = db.prepare(
       `INSERT INTO receipt_acks (receipt_id, parent_id, status)
        SELECT ?, p.id, 0 FROM parents p JOIN students s ON s.id = p.student_id
-       WHERE s.class_id = ?`,
+       WHERE s.class_id = ? AND s.left_at IS NULL AND p.left_at IS NULL`,
     );
     for (const classId of new Set(receipt.classIds)) {
       addClass.run(id, classId);

@@ -2,19 +2,24 @@ import type { ClassStudent, RollcallRecord, TodayClass } from '@contract/rollcal
 import type { Db } from '../../db/connection';
 import { schoolDay } from '../../school-time';
 import { todaysLessons, type TimedLesson } from '../courses/repository';
+import { clockText, schoolMoment } from '../courses/school-time';
 
 /** The classes the teacher gives lessons today, in the order of the day, each once. */
 export function todayClasses(db: Db, teacherId: number, now: number): TodayClass[] {
+  const { minutes } = schoolMoment(now);
   const seen = new Map<number, TodayClass>();
   for (const lesson of todaysLessons(db, teacherId, now)) {
-    if (!seen.has(lesson.class_id)) {
-      seen.set(lesson.class_id, {
-        id: lesson.class_id,
-        grade: lesson.grade,
-        number: lesson.class_index,
-        name: lesson.class_name,
-      });
-    }
+    const entry = seen.get(lesson.class_id) ?? {
+      id: lesson.class_id,
+      grade: lesson.grade,
+      number: lesson.class_index,
+      name: lesson.class_name,
+      in_course: 0,
+      lessons: [],
+    };
+    entry.lessons.push(`${clockText(lesson.starts_at)}-${clockText(lesson.ends_at)}`);
+    if (lesson.starts_at <= minutes && minutes < lesson.ends_at) entry.in_course = 1;
+    seen.set(lesson.class_id, entry);
   }
   return [...seen.values()];
 }
@@ -23,7 +28,7 @@ export function todayClasses(db: Db, teacherId: number, now: number): TodayClass
 export function classStudents(db: Db, classId: number): ClassStudent[] {
   // The school keeps no pictures of its students yet: every student has the default one.
   return db
-    .prepare(`SELECT id, name, '' AS headimg FROM students WHERE class_id = ? ORDER BY code, id`)
+    .prepare(`SELECT id, name, '' AS headimg FROM students WHERE class_id = ? AND left_at IS NULL ORDER BY code, id`)
     .all(classId) as ClassStudent[];
 }
 

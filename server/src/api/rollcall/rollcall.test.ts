@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import type { TodayStatusReply } from '@contract/attendance';
 import type { RecordsReply } from '@contract/records';
-import type { RollcallRecordsReply } from '@contract/rollcall';
+import type { RollcallRecordsReply, TodayClassesReply } from '@contract/rollcall';
 import { form, useSignedInHosts } from '../../testing/fixtures';
 
 const demo = useSignedInHosts();
@@ -35,6 +35,24 @@ describe('GET /api/teachers/:id/today-classes', () => {
   test("should list the classes of the teacher's lessons today in the order of the day, each once", async () => {
     const reply = await get<{ classes: { name: string }[] }>(`teachers/${demo.me}/today-classes`);
     expect(reply.classes.map((c) => c.name)).toEqual(['初二1班', '初二2班', '初一1班']);
+  });
+
+  test('should tell which class the teacher gives a lesson now, and each class its lessons of the day', async () => {
+    const now = async () =>
+      (await get<TodayClassesReply>(`teachers/${demo.me}/today-classes`)).classes.map((c) => [c.name, c.in_course]);
+    const { classes } = await get<TodayClassesReply>(`teachers/${demo.me}/today-classes`);
+    expect(classes.every((c) => c.lessons.length > 0 && c.lessons.every((l) => /^\d\d:\d\d-\d\d:\d\d$/.test(l)))).toBe(
+      true,
+    );
+    expect(await now()).toEqual([
+      ['初二1班', 1],
+      ['初二2班', 0],
+      ['初一1班', 0],
+    ]);
+    // When the first lesson ends (the clock stands at 08:00), no class is in session until the next.
+    const [hours, minutes] = classes[0].lessons[0].split('-')[1].split(':').map(Number);
+    demo.hosts.clock.advance(((hours - 8) * 60 + minutes) * 60_000);
+    expect((await now()).filter(([, inCourse]) => inCourse === 1)).toEqual([]);
   });
 });
 

@@ -32,7 +32,7 @@ function initialsOf(name: string): { letter: string; key: string } {
 /** The school's teachers for the phone book: A to Z by initial ("#" last), then by the pinyin of the name. */
 export function teacherContacts(db: Db, schoolId: number): TeacherContact[] {
   const rows = db
-    .prepare('SELECT id, name, mobile, headimg FROM teachers WHERE school_id = ? ORDER BY id')
+    .prepare('SELECT id, name, mobile, headimg FROM teachers WHERE school_id = ? AND left_at IS NULL ORDER BY id')
     .all(schoolId) as Omit<TeacherContact, 'first_letter'>[];
   return rows
     .map((row) => ({ row, ...initialsOf(row.name) }))

@@ -83,6 +83,13 @@ export const rights: RightsTable = {
       expect: SESSION,
     },
     {
+      route: 'GET /sms-status',
+      of: 'whether codes can be texted, which the recovery screen asks before anyone signs in',
+      request: () => ({ url: '/sms-status' }),
+      expect: everyone(200),
+      check: (reply) => expect(reply.json()).toEqual({ available: true }),
+    },
+    {
       route: 'POST /verify',
       of: "the recovery code sent to the owner's number",
       async request(world) {
