@@ -16,7 +16,7 @@ import { OutboxSmsGateway } from '../src/auth/sms';
 import { systemClock } from '../src/clock';
 import type { PushDispatcher } from '../src/push/dispatcher';
 import { DEMO, TEST_PASSWORD_COST, demoDatabase, form } from '../src/testing/fixtures';
-import { deviceKeys, selfSignedCertificate, startPushService } from '../src/testing/push-service';
+import { deviceKeys, pushServiceCertificate, startPushService } from '../src/testing/push-service';
 
 const TEACHERS = 300;
 const RUNS = 5;
@@ -37,7 +37,7 @@ db.transaction(() => {
   }
 })();
 
-const certificate = selfSignedCertificate();
+const certificate = pushServiceCertificate();
 const service = await startPushService(certificate);
 const device = deviceKeys();
 const teachers = db.prepare('SELECT id FROM teachers WHERE school_id = ?').pluck().all(seed.schoolId) as number[];
@@ -55,7 +55,7 @@ const api = buildApiApp({
       push: {
         subject: 'mailto:it@school.test',
         extraHosts: [{ hostname: '127.0.0.1', port: null }],
-        ca: certificate.cert,
+        ca: certificate.ca,
         started: (running) => {
           dispatcher = running;
         },

@@ -37,6 +37,7 @@ export function localTexts(gateway: () => SmsGateway | undefined): TextSender {
       if (!current) throw new Error('this process runs no SMS gateway');
       return sendTexts(current, messages);
     },
+    available: () => gateway()?.available !== false,
   };
 }
 

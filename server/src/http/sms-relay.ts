@@ -15,6 +15,8 @@ export interface TextMessage {
  */
 export interface TextSender {
   send(messages: readonly TextMessage[]): Promise<boolean[]>;
+  /** False when nothing can be sent at all (no carrier configured), so a request is refused before it starts. */
+  available?(): boolean;
 }
 
 /** Texts the relay takes in one request. */

@@ -1,10 +1,10 @@
-import { execFileSync } from 'node:child_process';
 import { createDecipheriv, createECDH, createPublicKey, hkdfSync, randomBytes, verify, type ECDH } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { makeAuthority, makeServerCertificate } from './certificates';
 
 /*
  * A stand-in for a browser's push service, speaking the Web Push protocol over https on loopback:
@@ -13,42 +13,21 @@ import path from 'node:path';
  * VAPID claim (RFC 8292).
  */
 
-/** A certificate and key for 127.0.0.1, made by openssl for this run only. */
+/** A server certificate and key for 127.0.0.1, and the authority that signed them, for this run only. */
 export interface Certificate {
   key: string;
   cert: string;
+  /** The authority to trust. */
+  ca: string;
 }
 
-/** A self-signed certificate for 127.0.0.1 and localhost, valid two days. */
-export function selfSignedCertificate(): Certificate {
+/** A certificate for 127.0.0.1 and localhost from an authority of its own, made by openssl. */
+export function pushServiceCertificate(): Certificate {
   const folder = mkdtempSync(path.join(tmpdir(), 'push-cert-'));
   try {
-    const key = path.join(folder, 'key.pem');
-    const cert = path.join(folder, 'cert.pem');
-    execFileSync(
-      'openssl',
-      [
-        'req',
-        '-x509',
-        '-newkey',
-        'ec',
-        '-pkeyopt',
-        'ec_paramgen_curve:prime256v1',
-        '-nodes',
-        '-days',
-        '2',
-        '-subj',
-        '/CN=127.0.0.1',
-        '-addext',
-        'subjectAltName=IP:127.0.0.1,DNS:localhost',
-        '-keyout',
-        key,
-        '-out',
-        cert,
-      ],
-      { stdio: 'ignore' },
-    );
-    return { key: readFileSync(key, 'utf8'), cert: readFileSync(cert, 'utf8') };
+    const authority = makeAuthority(folder, 'push stand-in');
+    const server = makeServerCertificate(folder, authority, ['127.0.0.1', 'localhost']);
+    return { key: readFileSync(server.keyFile, 'utf8'), cert: server.pem, ca: authority.pem };
   } finally {
     rmSync(folder, { recursive: true, force: true });
   }
@@ -183,7 +162,7 @@ export interface PushService {
 }
 
 /** Starts a stand-in push service on a free loopback port (or the one given). */
-export async function startPushService(certificate: Certificate, port = 0): Promise<PushService> {
+export async function startPushService(certificate: Pick<Certificate, 'key' | 'cert'>, port = 0): Promise<PushService> {
   const messages: PushedMessage[] = [];
   let answering: Parameters<PushService['answer']>[0] = 201;
   const waiters: { count: number; resolve: () => void }[] = [];

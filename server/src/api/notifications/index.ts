@@ -196,7 +196,7 @@ const routes: FastifyPluginAsyncTypebox<ApiDeps> = async (app, { db, clock, sett
       if (!notice) throw new Refusal(NOTICE_NOT_FOUND);
       const parents = unreadParents(db, noticeId).filter((parent) => MOBILE_PATTERN.test(parent.mobile));
       if (parents.length === 0) throw new Refusal(NOBODY_TO_REMIND);
-      if (!deps.sms) throw new Refusal(SMS_UNAVAILABLE);
+      if (!deps.sms || deps.sms.available?.() === false) throw new Refusal(SMS_UNAVAILABLE);
       const now = clock();
       const day = schoolDay(now);
       const claimed = claimReminder(db, 'class', noticeId, day, caller.id, now);

@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } fr
 import { buildApiApp } from '../app';
 import { buildAuthApp } from '../../auth/app';
 import { localTexts } from '../../auth/sms-relay';
-import { OutboxSmsGateway, type SmsGateway } from '../../auth/sms';
+import { OutboxSmsGateway, UnconfiguredSmsGateway, type SmsGateway } from '../../auth/sms';
 import { MINUTE } from '../../clock';
 import type { Db } from '../../db/connection';
 import { sqliteStore } from '../../db/sqlite-store';
@@ -23,7 +23,7 @@ import {
 } from '../../testing/fixtures';
 import {
   deviceKeys,
-  selfSignedCertificate,
+  pushServiceCertificate,
   startPushService,
   verifyVapid,
   type Certificate,
@@ -34,7 +34,7 @@ import type { SeedSummary } from '../../demo';
 
 let certificate: Certificate;
 beforeAll(() => {
-  certificate = selfSignedCertificate();
+  certificate = pushServiceCertificate();
 });
 
 /** 10:30 on a Wednesday, Shanghai: inside school hours, outside the usual quiet hours. */
@@ -69,7 +69,7 @@ async function pushWorld(options: { gateway?: SmsGateway } = {}): Promise<World>
         push: {
           subject: 'mailto:it@school.test',
           extraHosts: [{ hostname: '127.0.0.1', port: null }],
-          ca: certificate.cert,
+          ca: certificate.ca,
           signedIn: (family) => tokens.read(familyLasts(family, clock())),
           // The tests say when the queue is looked at.
           pollMs: 60 * MINUTE,
@@ -510,6 +510,14 @@ describe('POST /api/classes/:id/notices/:notice_id/reminders', () => {
     const { me, noticeId, url } = await classNotice();
     world.db.prepare('UPDATE class_notice_readers SET status = 1 WHERE notice_id = ?').run(noticeId);
     expect((await send(me, 'POST', url)).json()).toMatchObject({ code: 41806 });
+  });
+
+  test('should refuse at once where no carrier is configured, sending nothing', async () => {
+    await world.close();
+    world = await pushWorld({ gateway: new UnconfiguredSmsGateway() });
+    const { me, url } = await classNotice();
+    expect((await send(me, 'POST', url)).json()).toMatchObject({ code: 41808 });
+    expect(world.db.prepare('SELECT COUNT(*) FROM notice_reminders').pluck().get()).toBe(0);
   });
 
   test('should refuse a withdrawn notice', async () => {
