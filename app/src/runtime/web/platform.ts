@@ -23,6 +23,7 @@ import { createDialer } from '../dialer';
 import { cacheBlobStore, createFiles, memoryBlobStore, type BlobStore } from './downloads';
 import { lazyPhotos } from './lazy-photos';
 import { inPageNotifications } from './progress-notices';
+import { createWebPush, type PushEnv } from './push';
 
 /** The part of the Network Information API that is read. */
 export interface ConnectionLike extends EventTarget {
@@ -55,6 +56,8 @@ export interface WebEnv {
   notifications?: Notifications;
   /** Camera, gallery, copies and uploads; built from the window's services, and loaded on first use, by default. */
   photos?: Photos;
+  /** The service worker and notifications; without them the app gets no notifications. */
+  push?: PushEnv;
 }
 
 /** The browser platform, with the one hook the view host may need. */
@@ -212,6 +215,7 @@ export function createWebPlatform(env: WebEnv = browserEnv()): WebPlatform {
         };
       },
     },
+    push: createWebPush(env.push ?? {}),
     http: (request) => send(env, request),
   };
 }
@@ -256,5 +260,15 @@ export function browserEnv(): WebEnv {
     caches: window.isSecureContext && 'caches' in window ? window.caches : undefined,
     baseURL: document.baseURI,
     crypto: window.crypto,
+    push: {
+      // The worker is registered by production builds only; the dev server has none to wait for.
+      serviceWorker:
+        import.meta.env.PROD && 'serviceWorker' in navigator && 'PushManager' in window
+          ? navigator.serviceWorker
+          : undefined,
+      notification: 'Notification' in window ? window.Notification : undefined,
+      address: window.location.href,
+      replaceAddress: (url) => window.history.replaceState(window.history.state, '', url),
+    },
   };
 }

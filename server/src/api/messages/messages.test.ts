@@ -152,6 +152,7 @@ describe('GET /api/teachers/:uid/messages/:id', () => {
       from_teacher: sender,
       from_department: departments.map((name) => ({ name })),
       roles,
+      sender_id: demo.hosts.db.prepare('SELECT id FROM teachers WHERE name = ?').pluck().get(sender),
     });
   });
 

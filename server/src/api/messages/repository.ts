@@ -1,5 +1,6 @@
 import type { InboxDetail, InboxItem, Reader } from '@contract/messages';
 import type { Db } from '../../db/connection';
+import { queuePush, senderLine, type PushNotice } from '../../push/queue';
 
 interface InboxRow extends Omit<InboxItem, 'from_department'> {
   sender_id: number;
@@ -99,7 +100,7 @@ export function inboxCopy(db: Db, teacherId: number, copyId: number): InboxDetai
     )
     .pluck()
     .all(row.message_id) as string[];
-  return { ...withDepartments(db, [row])[0], roles };
+  return { ...withDepartments(db, [row])[0], roles, sender_id: row.sender_id };
 }
 
 /** Marks a copy read, keeping the time it was first read; false when the copy is not in the inbox. */
@@ -219,10 +220,25 @@ export function publishMessage(db: Db, message: NewMessage): number {
       `INSERT INTO message_recipients (message_id, teacher_id, status, add_time, read_at)
        VALUES (?, ?, ?, ?, ?)`,
     );
+    const notices: PushNotice[] = [];
+    const sender = senderLine(db, message.senderId);
     for (const teacherId of recipients) {
       const own = teacherId === message.senderId;
-      deliver.run(messageId, teacherId, own ? 1 : 0, message.now, own ? message.now : null);
+      const copy = Number(
+        deliver.run(messageId, teacherId, own ? 1 : 0, message.now, own ? message.now : null).lastInsertRowid,
+      );
+      if (!own) {
+        notices.push({
+          teacherId,
+          title: `校内通知 · ${sender}`,
+          body: message.title,
+          target: { view: 'notice', id: copy },
+          tag: `message-${copy}`,
+        });
+      }
     }
+    // Told to their phones after the delivery is written, and never in the way of the request.
+    queuePush(db, notices, message.now);
     return messageId;
   })();
 }
