@@ -59,7 +59,9 @@ describe('catchUp', () => {
   }
   const add = (db: ReturnType<typeof homeworkDb>, title: string) =>
     db
-      .prepare(`INSERT INTO homeworks (school_id, teacher_id, title, content, add_time) VALUES (1, 1, ?, '', 0) RETURNING id`)
+      .prepare(
+        `INSERT INTO homeworks (school_id, teacher_id, title, content, add_time) VALUES (1, 1, ?, '', 0) RETURNING id`,
+      )
       .pluck()
       .get(title) as number;
   const found = (db: ReturnType<typeof homeworkDb>, keyword: string) =>

@@ -109,8 +109,7 @@ const BATCH = 1000;
 export function catchUp(db: Db, collection: SearchCollection): number {
   const indexedUpTo = () =>
     (db.prepare('SELECT last_id FROM search_progress WHERE collection = ?').pluck().get(collection.index) as
-      | number
-      | undefined) ?? 0;
+      number | undefined) ?? 0;
   const newest = (db.prepare(collection.newest).pluck().get() as number | null) ?? 0;
   if (newest <= indexedUpTo()) return 0;
   const rows = db.prepare(collection.rowsAfter);
@@ -120,19 +119,21 @@ export function catchUp(db: Db, collection: SearchCollection): number {
      ON CONFLICT (collection) DO UPDATE SET last_id = excluded.last_id`,
   );
   // Immediate: two processes catching up at once take turns, and the second finds nothing left to do.
-  return db.transaction(() => {
-    let from = indexedUpTo();
-    let indexed = 0;
-    for (;;) {
-      const batch = rows.all(from, BATCH) as { id: number; title: string; content: string }[];
-      if (batch.length === 0) break;
-      for (const row of batch) add.run(row.id, searchTokens(collection.text(row)));
-      from = batch[batch.length - 1].id;
-      indexed += batch.length;
-    }
-    progress.run(collection.index, from);
-    return indexed;
-  }).immediate();
+  return db
+    .transaction(() => {
+      let from = indexedUpTo();
+      let indexed = 0;
+      for (;;) {
+        const batch = rows.all(from, BATCH) as { id: number; title: string; content: string }[];
+        if (batch.length === 0) break;
+        for (const row of batch) add.run(row.id, searchTokens(collection.text(row)));
+        from = batch[batch.length - 1].id;
+        indexed += batch.length;
+      }
+      progress.run(collection.index, from);
+      return indexed;
+    })
+    .immediate();
 }
 
 /** Brings every search index up to date; the server does it once at its start. */

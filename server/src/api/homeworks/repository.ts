@@ -139,7 +139,10 @@ export function searchHomeworks(
        OR EXISTS (SELECT 1 FROM teachers t WHERE t.id = h.teacher_id AND instr(lower(t.name), lower(?)) > 0)
      )`;
   const params = [teacherId, ...(query === null ? [] : [query]), keyword, keyword];
-  const total = db.prepare(`SELECT COUNT(*) ${found}`).pluck().get(...params) as number;
+  const total = db
+    .prepare(`SELECT COUNT(*) ${found}`)
+    .pluck()
+    .get(...params) as number;
   if (total === 0) return { total, data: [] };
   const rows = db
     .prepare(

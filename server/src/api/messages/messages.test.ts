@@ -149,7 +149,9 @@ describe('GET /api/teachers/:uid/messages with a keyword', () => {
       .get(demo.me) as string;
     const byOffice = await search(office);
     expect(byOffice.total).toBeGreaterThan(0);
-    expect(byOffice.data.every((item) => item.from_department.some((department) => department.name === office))).toBe(true);
+    expect(byOffice.data.every((item) => item.from_department.some((department) => department.name === office))).toBe(
+      true,
+    );
   });
 
   test('should page the hits like the list, counting only the hits', async () => {
@@ -159,7 +161,9 @@ describe('GET /api/teachers/:uid/messages with a keyword', () => {
     const first = await search('通知', '&current_page=1&per_page=10');
     const second = await search('通知', '&current_page=2&per_page=10');
     expect([first.total, first.data.length, second.data.length]).toEqual([all.total, 10, 10]);
-    expect([...first.data, ...second.data].map((item) => item.id)).toEqual(all.data.slice(0, 20).map((item) => item.id));
+    expect([...first.data, ...second.data].map((item) => item.id)).toEqual(
+      all.data.slice(0, 20).map((item) => item.id),
+    );
   });
 
   test('should find nothing of a copy taken out of the inbox, and a new notice at once', async () => {
@@ -182,7 +186,10 @@ describe('GET /api/teachers/:uid/messages with a keyword', () => {
       )
       .pluck()
       .get(demo.hosts.seed.schoolId, demo.me) as number;
-    db.prepare('INSERT INTO message_recipients (message_id, teacher_id, add_time) VALUES (?, ?, 1)').run(messageId, demo.me);
+    db.prepare('INSERT INTO message_recipients (message_id, teacher_id, add_time) VALUES (?, ?, 1)').run(
+      messageId,
+      demo.me,
+    );
     expect(titles(await search('开放日'))).toEqual(['校园开放日']);
   });
 
