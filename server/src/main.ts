@@ -20,6 +20,7 @@ import { MINUTE, isMovable, serverClock, type Clock } from './clock';
 import { ConfigError, loadConfig, type Config, type HostRole } from './config';
 import { openDatabase, type Db } from './db/connection';
 import { migrate } from './db/migrate';
+import { catchUpSearch } from './api/search';
 import { postgresStore } from './db/postgres-store';
 import { sqliteStore } from './db/sqlite-store';
 import type { Store } from './db/store';
@@ -158,6 +159,8 @@ async function start(config: Config): Promise<void> {
     migrate(db);
     requireSchool(config, db);
     if (config.demoMode) await seedDemo(config, db, clock);
+    // A database from before the search, or rows an import wrote, are indexed before the first search.
+    if (serves('api')) catchUpSearch(db);
   }
   const authStore = serves('auth') ? authStoreOf(config, db) : null;
   if (authStore?.kind === 'postgres') await (authStore as ReturnType<typeof postgresStore>).migrate();

@@ -271,6 +271,13 @@ export interface Photos {
   copyURL(path: string): Promise<string>;
   /** Deletes private copies; settles also for paths that are gone. */
   removeCopies(paths: string[]): Promise<void>;
+  /**
+   * Keeps these copies for the owner (a draft) when the app stops, killed or not, in place of those
+   * it kept before; an empty list keeps none. At its next start the app deletes every copy that no
+   * owner keeps, and finds the kept ones again under their paths. Where copies live in memory only,
+   * nothing outlives the page.
+   */
+  keepCopies(owner: string, paths: string[]): Promise<void>;
   /** Lets go of sources no screen needs any more (a photo taken, the files of an earlier pick). */
   releaseSources(sources: string[]): void;
   /** Sends the task; resolves with any reply that arrived, rejects with a `TransportError` when none did. */

@@ -68,6 +68,8 @@ export interface WebPlatform extends Platform {
 // Both stores share localStorage; each keeps its own prefix so that no key of one can shadow the other.
 export const STORE_PREFIX = 'store:';
 export const PAGE_STORE_PREFIX = 'page:';
+/** Where the photo calls write down the copies drafts keep, outside the app's key prefixes. */
+export const KEPT_COPIES_KEY = 'runtime:kept-copies';
 
 function prefixedStore(storage: Storage, prefix: string): KeyValueStore {
   return {
@@ -232,6 +234,10 @@ function browserPhotos(env: WebEnv): Photos {
       fetch: env.fetch,
       createObjectURL: shell.createObjectURL,
       revokeObjectURL: shell.revokeObjectURL,
+      keptIndex: {
+        read: () => env.storage.getItem(KEPT_COPIES_KEY),
+        write: (text) => env.storage.setItem(KEPT_COPIES_KEY, text),
+      },
       // randomUUID exists in secure contexts only; a school's own address is often plain http.
       randomId: () =>
         Array.from(random.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join(''),
