@@ -233,14 +233,17 @@ const FORMS: Form[] = [
   },
 ];
 
-/** Kills the page's renderer, as a phone does to an app in the background: no unload, nothing saved on the way out. */
+/**
+ * Ends the page as a phone ends an app in the background: from this moment no script of the page
+ * runs, so nothing is saved on the way out (no pagehide, no unload), and what survives is what the
+ * form had already kept. The page's scripts are stopped rather than its renderer crashed: Debian's
+ * Chromium now and then takes its browser down with a crashed renderer.
+ */
 async function killPage(page: Page): Promise<Page> {
   const context = page.context();
-  const crashed = page.waitForEvent('crash');
   const cdp = await context.newCDPSession(page);
-  void cdp.send('Page.crash').catch(() => undefined);
-  await crashed;
-  await page.close();
+  await cdp.send('Emulation.setScriptExecutionDisabled', { value: true });
+  await page.close({ runBeforeUnload: false });
   const next = await context.newPage();
   await next.goto('/');
   await expect(next.getByText('校内通知')).toBeVisible();
