@@ -191,6 +191,31 @@ test('signed in: the home shell with the unread badge; a relaunch refreshes stra
   await expect(view(page, 'global-index')).toHaveCount(0);
 });
 
+test('signed in: the sign-in screen stays beneath the home shell, out of reach of the keyboard and screen readers', async ({
+  page,
+}) => {
+  await signIn(page);
+  await expectHomeShell(page);
+  const login = view(page, 'global-login');
+  await expect(login).toHaveAttribute('data-view-state', 'shown');
+  await expect(login).toHaveAttribute('inert', '');
+
+  // Tabbing through the whole page never lands in the sign-in form.
+  const reached: string[] = [];
+  for (let i = 0; i < 40; i++) {
+    await page.keyboard.press('Tab');
+    reached.push(
+      await page.evaluate(() => document.activeElement?.closest('[data-view-id]')?.getAttribute('data-view-id') ?? ''),
+    );
+  }
+  expect(reached).toContain('apps');
+  expect(reached).not.toContain('global-login');
+  // Nor does the accessibility tree hold its fields.
+  const tree = await page.locator('body').ariaSnapshot();
+  expect(tree).toContain('校内通知');
+  expect(tree).not.toContain('立即登陆');
+});
+
 test('authentication host unreachable at launch: the two-line toast, then the home shell', async ({ page }) => {
   await signIn(page);
   await page.route(`${authOrigin(page)}/**`, (route) => route.abort('connectionrefused'));

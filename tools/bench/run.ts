@@ -104,14 +104,31 @@ function stop(child: ChildProcess): Promise<void> {
   return gone;
 }
 
-function stopAll(): void {
+function stopAll(signal: NodeJS.Signals = 'SIGTERM'): void {
   for (const child of children) {
     try {
-      if (child.pid) process.kill(-child.pid, 'SIGTERM');
+      if (child.pid && child.exitCode === null && child.signalCode === null) process.kill(-child.pid, signal);
     } catch {
       // already gone
     }
   }
+}
+
+/** Stops every started process, killing what has not gone after 5 s. */
+async function stopEverything(): Promise<void> {
+  const gone = Promise.all(children.map((child) => stop(child).catch(() => {})));
+  const late = await Promise.race([gone.then(() => false), new Promise((r) => setTimeout(() => r(true), 5000))]);
+  if (late) stopAll('SIGKILL');
+}
+
+/** Refuses to start where something answers already: its figures would be another server's. */
+async function expectFree(url: string): Promise<void> {
+  try {
+    await fetch(url);
+  } catch {
+    return;
+  }
+  throw new Error(`something answers at ${url} already: stop it first`);
 }
 
 async function waitFor(url: string, child: ChildProcess): Promise<void> {
@@ -531,6 +548,7 @@ async function main(): Promise<void> {
     // Nothing here measures a sign-in: the demo's and the morning's passwords hash quickly.
     PASSWORD_COST: '1024',
   };
+  for (const port of Object.values(PORTS)) await expectFree(`http://127.0.0.1:${port}/`);
   let server = start('node_modules/.bin/tsx', ['server/src/main.ts'], {
     ...serverEnv,
     DEMO_MODE: '1',
@@ -856,5 +874,5 @@ process.on('SIGINT', () => {
 try {
   await main();
 } finally {
-  stopAll();
+  await stopEverything();
 }

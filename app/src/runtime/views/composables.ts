@@ -1,4 +1,4 @@
-import { inject, onScopeDispose } from 'vue';
+import { inject, onScopeDispose, readonly, ref, watch, type Ref } from 'vue';
 import { viewKey } from './context';
 import { fireEvent, listen } from './events';
 import { back } from './going-back';
@@ -66,4 +66,26 @@ export function onViewReady(handler: () => void): void {
   const record = useRecord('onViewReady()');
   if (record.ready) queueMicrotask(handler);
   else record.rt.readyHandlers.push(handler);
+}
+
+/**
+ * True once this page's view has been shown: a view made hidden (a tab of the home shell) puts off
+ * drawing what nobody has seen yet, and still takes its data and its events meanwhile.
+ */
+export function useShownOnce(): Readonly<Ref<boolean>> {
+  const record = useRecord('useShownOnce()');
+  const shown = ref(record.state === 'shown');
+  if (!shown.value) {
+    const stop = watch(
+      () => record.state,
+      (state) => {
+        if (state !== 'shown') return;
+        shown.value = true;
+        stop();
+      },
+      // Within the show itself, so that the frame which shows the view draws it too.
+      { flush: 'sync' },
+    );
+  }
+  return readonly(shown);
 }

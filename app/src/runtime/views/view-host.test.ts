@@ -84,6 +84,42 @@ describe('ViewHost', () => {
     expect(layer('apps').attributes()).toMatchObject({ inert: '', 'aria-hidden': 'true' });
   });
 
+  test('should keep a screen covered by another mounted and shown, but inert, until the one above closes', async () => {
+    openWindow({ url: 'notice', id: 'global-login', show: { aniShow: 'none' } });
+    await openShell();
+
+    // The sign-in screen stays under the home shell, shown, yet out of reach of keyboard and screen readers.
+    expect(layer('global-login').attributes()).toMatchObject({ 'data-view-state': 'shown', inert: '' });
+    expect(layer('global-login').attributes()).not.toHaveProperty('aria-hidden');
+    expect(layer('global-index').attributes()).not.toHaveProperty('inert');
+    // A sub-view of the screen on top is not covered by its own host.
+    expect(layer('apps').attributes()).not.toHaveProperty('inert');
+
+    closeWindow('global-index');
+    await flushPromises();
+    expect(layer('global-login').attributes()).not.toHaveProperty('inert');
+  });
+
+  test('should leave the screen beneath reachable while the one above is still coming in', async () => {
+    openWindow({ url: 'notice', id: 'global-login', show: { aniShow: 'none' } });
+    await flushPromises();
+    let finish: () => void = () => {};
+    const animate = vi.fn(() => ({ finished: new Promise<void>((resolve) => (finish = resolve)) }));
+    Object.defineProperty(HTMLElement.prototype, 'animate', { value: animate, configurable: true });
+    try {
+      openWindow({ url: 'notice', id: 'notice', show: { aniShow: 'pop-in', duration: 300 } });
+      await flushPromises();
+      expect(animate).toHaveBeenCalled();
+      expect(layer('global-login').attributes()).not.toHaveProperty('inert');
+
+      finish();
+      await flushPromises();
+      expect(layer('global-login').attributes()).toHaveProperty('inert');
+    } finally {
+      delete (HTMLElement.prototype as { animate?: unknown }).animate;
+    }
+  });
+
   test('should unmount a closed view together with its sub-views', async () => {
     await openShell();
 
