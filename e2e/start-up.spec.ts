@@ -210,10 +210,15 @@ test('signed in: the sign-in screen stays beneath the home shell, out of reach o
   }
   expect(reached).toContain('apps');
   expect(reached).not.toContain('global-login');
-  // Nor does the accessibility tree hold its fields.
-  const tree = await page.locator('body').ariaSnapshot();
-  expect(tree).toContain('校内通知');
-  expect(tree).not.toContain('立即登陆');
+  // Nor does the browser's accessibility tree, which screen readers read, hold its fields.
+  const cdp = await page.context().newCDPSession(page);
+  const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as {
+    nodes: { ignored: boolean; name?: { value?: unknown } }[];
+  };
+  const names = nodes.filter((node) => !node.ignored).map((node) => String(node.name?.value ?? ''));
+  expect(names).toContain('校内通知');
+  expect(names.filter((name) => name.includes('立即登陆') || name.includes('请 输 入'))).toEqual([]);
+  await cdp.detach();
 });
 
 test('authentication host unreachable at launch: the two-line toast, then the home shell', async ({ page }) => {

@@ -3,7 +3,7 @@ import type {
   DormitoriesReply,
   DormitoryAbsenceReply,
   DormitoryBuilding,
-  DormitoryBuildingsReply,
+  DormitoryBuildingRoomsReply,
   DormitoryManagersReply,
   DormitoryMember,
   DormitoryMemberRecordsReply,
@@ -36,8 +36,9 @@ type Id = number | string;
 const segment = (id: Id): string => encodeURIComponent(String(id));
 const room = (id: Id) => `dormitory/dormitories/${segment(id)}`;
 
-export function getBuildings() {
-  return App.api<DormitoryBuildingsReply>('dormitory/buildings');
+/** The school's buildings, each with its rooms: the screen's start in one reply. */
+export function getBuildingRooms() {
+  return App.api<DormitoryBuildingRoomsReply>('dormitory/building-rooms');
 }
 
 export function getRooms(buildingId: Id) {
