@@ -18,6 +18,7 @@ import type {
 } from '@contract/dormitory';
 import type { SchoolClass, ClassReply } from '@contract/school';
 import type { StudentProfile, StudentProfileReply, StudentProtector, StudentProtectorsReply } from '@contract/students';
+import { sendAhead } from '@/core/api';
 import { App } from '@/core/app';
 
 export type {
@@ -47,6 +48,12 @@ export function getRooms(buildingId: Id) {
 
 export function getManagers() {
   return App.api<DormitoryManagersReply>('dormitory/managers');
+}
+
+/** Asks, in the screen's order, for what the dormitory screen asks at its start: the managers, every building's rooms. */
+export function sendDormitoryStartAhead(): void {
+  void sendAhead('dormitory/managers');
+  void sendAhead('dormitory/building-rooms');
 }
 
 export function getTags() {
