@@ -6,6 +6,7 @@
  *   npx tsx tools/bench/trace.ts relaunch          (a new browser process on a profile that launched before)
  *   npx tsx tools/bench/trace.ts tab               (the tap on "家 • 校")
  *   npx tsx tools/bench/trace.ts open app-dorm     (a tile's screen, first opening after a warm launch)
+ *   npx tsx tools/bench/trace.ts open app-dorm again   (its second opening)
  *
  * It serves on BENCH_PORT (18280) and the two ports after it, writes the trace to
  * e2e/.out/bench/trace-<what>.json (open it in Chrome's performance panel) and prints the main
@@ -22,7 +23,7 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 const base = Number(process.env.BENCH_PORT ?? 18280);
 const origin = `http://127.0.0.1:${base}`;
 const out = path.join(root, 'e2e', '.out', 'bench');
-const [what = 'launch', tile = 'app-notice'] = process.argv.slice(2);
+const [what = 'launch', tile = 'app-notice', again = ''] = process.argv.slice(2);
 const APP_TILE = '[data-view-id="apps"] [data-tile="app-notice"]';
 const APP_VERSION = JSON.parse(readFileSync(path.join(root, 'package.json'), 'utf8')).version as string;
 const phone = { ...devices['Pixel 7'], viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true };
@@ -54,13 +55,17 @@ async function startTrace(cdp: CDPSession): Promise<() => Promise<TraceEvent[]>>
 
 /** The renderer's main thread: the thread that ran the page's script. */
 function mainThread(events: TraceEvent[]): { pid: number; tid: number } | undefined {
-  const named = events.find(
-    (e) =>
-      e.name === 'thread_name' &&
-      (e.args as { name?: string })?.name === 'CrRendererMain' &&
-      events.some((x) => x.pid === e.pid && x.tid === e.tid && x.name === 'EvaluateScript'),
-  );
-  return named ? { pid: named.pid, tid: named.tid } : undefined;
+  // The renderer thread that ran the most script.
+  const count = new Map<string, number>();
+  for (const e of events) {
+    if (e.name !== 'FunctionCall' && e.name !== 'EventDispatch') continue;
+    const key = `${e.pid} ${e.tid}`;
+    count.set(key, (count.get(key) ?? 0) + 1);
+  }
+  const busiest = [...count.entries()].sort((a, b) => b[1] - a[1])[0]?.[0];
+  if (!busiest) return undefined;
+  const [pid, tid] = busiest.split(' ').map(Number);
+  return { pid, tid };
 }
 
 function summarise(events: TraceEvent[], from: number): void {
@@ -277,9 +282,18 @@ try {
           .getByRole('button', { name: '家 • 校', exact: true })
           .tap(),
       );
-    else result = await traced(page, () => page.locator(`[data-view-id="apps"] [data-tile="${tile}"]`).tap());
+    else {
+      const open = () => page.locator(`[data-view-id="apps"] [data-tile="${tile}"]`).tap();
+      if (again) {
+        await open();
+        await page.waitForTimeout(1500);
+        await page.evaluate(() => history.back());
+        await page.waitForTimeout(1000);
+      }
+      result = await traced(page, open);
+    }
   }
-  const file = path.join(out, `trace-${what}${what === 'open' ? `-${tile}` : ''}.json`);
+  const file = path.join(out, `trace-${what}${what === 'open' ? `-${tile}${again ? '-again' : ''}` : ''}.json`);
   writeFileSync(file, JSON.stringify({ traceEvents: result.events }));
   console.log(`trace written to ${path.relative(root, file)}`);
   summarise(result.events, result.from);

@@ -70,6 +70,8 @@ async function openDormitory(school: SchoolSession, teacher: Teacher = DEMO_TEAC
   openWindow({ url: 'dormitory', id: DORMITORY });
   await until(() => view(school, DORMITORY).find('.dormitory__tabs').exists());
   await until(() => school.app.dialogs.waitingText === null && !tapGuardUp());
+  // The buildings out of sight get their panels in the task after the shown one's frame.
+  await until(() => view(school, DORMITORY).findAll('.van-sidebar').length === buildingsOf(school).length);
 }
 
 describe('the dormitory screen', () => {

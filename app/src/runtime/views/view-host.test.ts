@@ -46,6 +46,8 @@ function layer(id: string) {
 async function openShell(): Promise<void> {
   openWindow({ url: 'index/index', id: 'global-index', show: { aniShow: 'none' } });
   await flushPromises();
+  // The hidden tab's page comes once the frame that shows the shell has been painted.
+  await vi.waitFor(() => expect(host.find('[data-view-id="home-school-sub"]').exists()).toBe(true));
 }
 
 beforeEach(() => {
