@@ -96,29 +96,41 @@ function start(command: string, args: string[], env: NodeJS.ProcessEnv): ChildPr
   return child;
 }
 
-/** Stops one started process with its own children, and waits until it has gone. */
-function stop(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
-  const gone = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  if (child.pid) process.kill(-child.pid, 'SIGTERM');
-  return gone;
+/** True while any process of the group still runs. */
+function groupAlive(pgid: number): boolean {
+  try {
+    process.kill(-pgid, 0);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
-function stopAll(signal: NodeJS.Signals = 'SIGTERM'): void {
+/**
+ * Stops one started process with its own children (its process group), and waits until all of
+ * them have gone: tsx's wrapper may leave before the server it started, which is killed after 5 s.
+ */
+async function stop(child: ChildProcess): Promise<void> {
+  const pgid = child.pid;
+  if (!pgid || !groupAlive(pgid)) return;
+  process.kill(-pgid, 'SIGTERM');
+  for (let i = 0; i < 50 && groupAlive(pgid); i++) await new Promise((r) => setTimeout(r, 100));
+  if (groupAlive(pgid)) process.kill(-pgid, 'SIGKILL');
+}
+
+function stopAll(): void {
   for (const child of children) {
     try {
-      if (child.pid && child.exitCode === null && child.signalCode === null) process.kill(-child.pid, signal);
+      if (child.pid) process.kill(-child.pid, 'SIGTERM');
     } catch {
       // already gone
     }
   }
 }
 
-/** Stops every started process, killing what has not gone after 5 s. */
+/** Stops every started process and its children. */
 async function stopEverything(): Promise<void> {
-  const gone = Promise.all(children.map((child) => stop(child).catch(() => {})));
-  const late = await Promise.race([gone.then(() => false), new Promise((r) => setTimeout(() => r(true), 5000))]);
-  if (late) stopAll('SIGKILL');
+  await Promise.all(children.map((child) => stop(child).catch(() => {})));
 }
 
 /** Refuses to start where something answers already: its figures would be another server's. */

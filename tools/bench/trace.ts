@@ -300,10 +300,18 @@ try {
 } finally {
   await context?.close();
   rmSync(dir, { recursive: true, force: true });
-  if (server.pid && server.exitCode === null) {
-    const gone = new Promise((resolve) => server.once('exit', resolve));
+  // The server and the tsx wrapper around it are one process group; the wrapper may go first.
+  const alive = () => {
+    try {
+      process.kill(-server.pid!, 0);
+      return true;
+    } catch {
+      return false;
+    }
+  };
+  if (server.pid && alive()) {
     process.kill(-server.pid, 'SIGTERM');
-    await Promise.race([gone, new Promise((resolve) => setTimeout(resolve, 5000))]);
-    if (server.exitCode === null) process.kill(-server.pid, 'SIGKILL');
+    for (let i = 0; i < 50 && alive(); i++) await new Promise((resolve) => setTimeout(resolve, 100));
+    if (alive()) process.kill(-server.pid, 'SIGKILL');
   }
 }
