@@ -31,7 +31,8 @@
  *   elements and style sheets of the page once the launch has settled.
  * - Screens: after a warm launch (a reload, the page's code in the HTTP cache) and once the page is
  *   quiet, the screen is opened from the grid (its first opening), closed, and opened again.
- * - The tab switch: tap "家 • 校" → the frame that shows its header.
+ * - The tab switch: tap "家 • 校" → the frame that shows its header; its floor is a tap on the tab
+ *   already shown, which does nothing and is timed the same way (the input's way, the next frame).
  * - The inbox route: autocannon, 50 connections, 5 s after 1 s of warming, page 1 with the demo
  *   teacher's token, rounds alternating between the real route and the bare one (bare-inbox.ts).
  * - A school's morning: 200 connections, each one of the school's teachers (signed in once each)
@@ -380,7 +381,13 @@ interface ScreenTimes {
 }
 
 /** One context: every screen opened twice after a warm launch of its own; the app's tab switches. */
-async function openScreens(browser: Browser, target: Target, times: Map<string, ScreenTimes>, tabs: Seen[]) {
+async function openScreens(
+  browser: Browser,
+  target: Target,
+  times: Map<string, ScreenTimes>,
+  tabs: Seen[],
+  activeTaps: number[],
+) {
   const context = await browser.newContext({ ...phone, storageState: target.state });
   await watchedContext(context, target);
   const page = await context.newPage();
@@ -414,10 +421,31 @@ async function openScreens(browser: Browser, target: Target, times: Map<string, 
   if (target.name === 'app') {
     const tab = (name: string) =>
       page.locator('[data-view-id="global-index"] .shell__tabs').getByRole('button', { name, exact: true });
+    // The floor of a tab switch: a tap on the tab already shown, which does nothing, timed the same
+    // way (the input's way to the page and the wait for the next frame).
+    const painted = () =>
+      page.evaluate(() => {
+        const w = window as unknown as { __tap: Promise<number> };
+        w.__tap = new Promise((resolve) =>
+          document.addEventListener(
+            'click',
+            (event) => void (window as unknown as Watched).__afterFrame().then((at) => resolve(at - event.timeStamp)),
+            {
+              capture: true,
+              once: true,
+            },
+          ),
+        );
+      });
+    const tapped = () => page.evaluate(() => (window as unknown as { __tap: Promise<number> }).__tap);
     for (let i = 0; i < 2; i++) {
       await quiet(page);
       const opened = await timeTap(page, () => tab('家 • 校').tap(), '[data-view-id="global-index"] .nav-bar h1');
       tabs.push(opened.seen);
+      await quiet(page);
+      await painted();
+      await tab('家 • 校').tap();
+      activeTaps.push(await tapped());
       await tab('应用').tap();
       await page.locator(APP_TILE).waitFor();
     }
@@ -610,9 +638,10 @@ async function main(): Promise<void> {
     if (ONLY.has('screens')) {
       const times = { app: new Map<string, ScreenTimes>(), floor: new Map<string, ScreenTimes>() };
       const tabs: Seen[] = [];
+      const activeTaps: number[] = [];
       for (let i = 0; i < PAIRS; i++) {
         // The app goes first in the first pair: the floor's dormitory learns from it how to ask.
-        for (const target of order(i)) await openScreens(browser, target, times[target.name], tabs);
+        for (const target of order(i)) await openScreens(browser, target, times[target.name], tabs, activeTaps);
         process.stdout.write(`screens pair ${i + 1}/${PAIRS}, load ${loads(loadavg())}\n`);
       }
       loadDuring.screens = loadavg();
@@ -641,12 +670,21 @@ async function main(): Promise<void> {
             (appRequests === floorRequests ? ' (the floor the same)' : `; the floor ${floorRequests || 'nothing'}`),
         );
       }
-      rows.push([
-        'tab "家 • 校" tap → painted (ms)',
-        spread(tabs.map((t) => t.shown)),
-        '—',
-        `goal 16 ms, ${tabs.length} taps`,
-      ]);
+      const switched = tabs.map((t) => t.shown);
+      rows.push(
+        [
+          'tab "家 • 校" tap → painted (ms); floor: a tap on the shown tab',
+          spread(switched),
+          spread(activeTaps),
+          ratio(switched, activeTaps),
+        ],
+        [
+          "  the switch's own time over the floor (ms)",
+          spread(switched.map((t, i) => t - activeTaps[i])),
+          '—',
+          `goal: one frame, 16 ms; ${tabs.length} taps`,
+        ],
+      );
       tables.push({ title: 'Screens (CPU 4× slower): from the tap, after a warm launch', rows });
       results.screens = Object.fromEntries(
         SCREENS.map((screen) => [
@@ -672,7 +710,7 @@ async function main(): Promise<void> {
           ),
         ]),
       );
-      results.tabSwitch = summary(tabs.map((t) => t.shown));
+      results.tabSwitch = { app: summary(tabs.map((t) => t.shown)), tapOnShownTab: summary(activeTaps) };
     }
 
     if (ONLY.has('launch')) {

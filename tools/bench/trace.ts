@@ -4,7 +4,7 @@
  *
  *   npx tsx tools/bench/trace.ts launch            (a warm launch: the page reloaded)
  *   npx tsx tools/bench/trace.ts relaunch          (a new browser process on a profile that launched before)
- *   npx tsx tools/bench/trace.ts tab               (the tap on "家 • 校")
+ *   npx tsx tools/bench/trace.ts tab               (the first tap on "家 • 校"; `tab again` the second)
  *   npx tsx tools/bench/trace.ts open app-dorm     (a tile's screen, first opening after a warm launch)
  *   npx tsx tools/bench/trace.ts open app-dorm again   (its second opening)
  *
@@ -275,14 +275,22 @@ try {
     await page.locator(APP_TILE).waitFor();
     await page.waitForTimeout(1500);
     if (what === 'launch') result = await traced(page, () => page.reload());
-    else if (what === 'tab')
-      result = await traced(page, () =>
-        page
-          .locator('[data-view-id="global-index"] .shell__tabs')
-          .getByRole('button', { name: '家 • 校', exact: true })
-          .tap(),
-      );
-    else {
+    else if (what === 'tab') {
+      const tab = (name: string) =>
+        page.locator('[data-view-id="global-index"] .shell__tabs').getByRole('button', { name, exact: true }).tap();
+      // `tab again`: the second switch, once the tab has been shown and its rows drawn.
+      if (tile === 'again') {
+        await tab('家 • 校');
+        await page.waitForTimeout(1000);
+        await tab('应用');
+        await page.waitForTimeout(1000);
+        const rows = await page.evaluate(
+          () => document.querySelectorAll('[data-view-id="home-school-sub"] [role="listitem"]').length,
+        );
+        console.log(`rows drawn before the traced switch: ${rows}`);
+      }
+      result = await traced(page, () => tab('家 • 校'));
+    } else {
       const open = () => page.locator(`[data-view-id="apps"] [data-tile="${tile}"]`).tap();
       if (again) {
         await open();
@@ -298,8 +306,12 @@ try {
   console.log(`trace written to ${path.relative(root, file)}`);
   summarise(result.events, result.from);
 } finally {
-  await context?.close();
-  rmSync(dir, { recursive: true, force: true });
+  await context?.close().catch(() => {});
+  try {
+    rmSync(dir, { recursive: true, force: true });
+  } catch {
+    // the browser may still be writing its profile; it lies under e2e/.out, which the next bench empties
+  }
   // The server and the tsx wrapper around it are one process group; the wrapper may go first.
   const alive = () => {
     try {
