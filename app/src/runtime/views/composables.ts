@@ -1,8 +1,8 @@
-import { inject, onScopeDispose, readonly, ref, watch, type Ref } from 'vue';
+import { computed, inject, onScopeDispose, readonly, ref, watch, type Ref } from 'vue';
 import { viewKey } from './context';
 import { fireEvent, listen } from './events';
 import { back } from './going-back';
-import type { ViewRecord } from './store';
+import { findByKey, type ViewRecord } from './store';
 import type { BackRule, BeforeBackHook, EventPayload, Extras, PageView, PayloadOf, ViewEventName } from './types';
 
 function useRecord(caller: string): ViewRecord {
@@ -88,4 +88,17 @@ export function useShownOnce(): Readonly<Ref<boolean>> {
     );
   }
   return readonly(shown);
+}
+
+/**
+ * True once the screen this page belongs to (its top-level view) has come in: its show animation
+ * has ended, or it had none. A page may hold back what need not move in with it.
+ */
+export function useArrived(): Readonly<Ref<boolean>> {
+  const record = useRecord('useArrived()');
+  return computed(() => {
+    let top = record;
+    for (let parent = findByKey(top.parentKey); parent; parent = findByKey(top.parentKey)) top = parent;
+    return top.inPlace;
+  });
 }

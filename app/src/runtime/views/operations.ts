@@ -45,6 +45,13 @@ export const LOADING_TITLE = '正在加载...';
 const BARE_SHOW: Required<ShowOptions> = { autoShow: true, aniShow: 'pop-in', duration: 300 };
 /** The runtime's own show settings, for options that name no `show`. */
 const RUNTIME_SHOW: Required<ShowOptions> = { autoShow: true, aniShow: 'slide-in-right', duration: 300 };
+/**
+ * The runtime's way with the first screen: opened over the launch picture without show settings of
+ * its own (the sign-in screen, the welcome slides), it takes the picture's place at once, as a
+ * phone's launch screen gives way to the app. A screen that names its show (the home shell's
+ * 100 ms) comes in as it asks.
+ */
+const OVER_LAUNCH_SHOW: Required<ShowOptions> = { autoShow: true, aniShow: 'none', duration: 0 };
 
 const loaded = new Map<string, Component>();
 
@@ -317,7 +324,8 @@ function openRecord(
 ): ViewHandle | undefined {
   const options: OpenWindowOptions = typeof target === 'string' ? { url: target } : (target ?? {});
   const given = typeof target === 'object' ? target.show : undefined;
-  const defaults = typeof target === 'object' ? RUNTIME_SHOW : BARE_SHOW;
+  const overLaunch = given === undefined && shownTopLevel().at(-1)?.id === LAUNCH_VIEW_ID;
+  const defaults = typeof target === 'object' ? (overLaunch ? OVER_LAUNCH_SHOW : RUNTIME_SHOW) : BARE_SHOW;
   const show: Required<ShowOptions> = {
     autoShow: given?.autoShow ?? defaults.autoShow,
     aniShow: given?.aniShow ?? defaults.aniShow,

@@ -16,6 +16,7 @@ import {
   resetViews,
   setPageResolver,
   showWindow,
+  useArrived,
   useView,
   ViewHost,
 } from './index';
@@ -35,7 +36,18 @@ const Shell = defineComponent({
     return () => h('header', 'shell');
   },
 });
-const pages: Record<string, Component> = { 'index/index': Shell, apps: Plain, 'home-school-sub': Plain, notice: Plain };
+const Arriving = defineComponent({
+  setup() {
+    const arrived = useArrived();
+    return () => h('p', { 'data-arrived': String(arrived.value) }, 'page');
+  },
+});
+const pages: Record<string, Component> = {
+  'index/index': Shell,
+  apps: Arriving,
+  'home-school-sub': Plain,
+  notice: Plain,
+};
 
 let host: VueWrapper;
 
@@ -117,6 +129,24 @@ describe('ViewHost', () => {
       finish();
       await flushPromises();
       expect(layer('global-login').attributes()).toHaveProperty('inert');
+    } finally {
+      delete (HTMLElement.prototype as { animate?: unknown }).animate;
+    }
+  });
+
+  test('should tell a page when the screen it belongs to has come in', async () => {
+    let finish: () => void = () => {};
+    const animate = vi.fn(() => ({ finished: new Promise<void>((resolve) => (finish = resolve)) }));
+    Object.defineProperty(HTMLElement.prototype, 'animate', { value: animate, configurable: true });
+    try {
+      openWindow({ url: 'index/index', id: 'global-index', show: { aniShow: 'slide-in-right', duration: 100 } });
+      await flushPromises();
+      // A sub-view follows the screen it is part of.
+      expect(layer('apps').find('p').attributes('data-arrived')).toBe('false');
+
+      finish();
+      await flushPromises();
+      expect(layer('apps').find('p').attributes('data-arrived')).toBe('true');
     } finally {
       delete (HTMLElement.prototype as { animate?: unknown }).animate;
     }

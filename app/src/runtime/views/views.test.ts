@@ -151,6 +151,24 @@ describe('openWindow', () => {
     expect(playShow).toHaveBeenCalledWith(layer('notice').element, animation, duration);
   });
 
+  test.each<[string, OpenWindowOptions, string, number]>([
+    ['the sign-in screen without show settings: at once', { url: 'login', id: 'global-login' }, 'none', 0],
+    [
+      'a screen that names its show: as it asks',
+      { url: 'login', id: 'global-login', show: { duration: 100 } },
+      'slide-in-right',
+      100,
+    ],
+  ])('should show over the launch picture %s', async (_, target, animation, duration) => {
+    bootViews('start');
+    await settle();
+    openWindow(target);
+    await settle();
+
+    expect(currentView()?.id).toBe('global-login');
+    expect(playShow).toHaveBeenLastCalledWith(layer('global-login').element, animation, duration);
+  });
+
   test('should leave a view opened with automatic showing off hidden until shown, then show it as its opener asked', async () => {
     openWindow({ url: 'index/index', id: 'global-index', show: { autoShow: false, duration: 100 } });
     await settle();
