@@ -167,8 +167,9 @@
   var uid = function () {
     return encodeURIComponent(read('_UID_') || '');
   };
+  // The school's date, UTC+8 as the app reads it.
   var shanghaiToday = function () {
-    return new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(new Date());
+    return new Date(Date.now() + 8 * 3600 * 1000).toISOString().slice(0, 10);
   };
 
   /** A screen over the grid: a header with its title, and a body the screen fills. */
