@@ -126,6 +126,8 @@ test.describe("the teacher's profile", () => {
 });
 
 test.describe('the avatar', () => {
+  // A route below would miss requests of a page its service worker has come to control.
+  test.use({ serviceWorkers: 'block' });
   test('should take a picture from the files, show it on the tab and in the readers of a notice', async ({ page }) => {
     await signIn(page, UPLOADER);
     const profile = await openProfileTab(page);

@@ -39,6 +39,8 @@ async function openSearch(page: Page): Promise<void> {
 }
 
 test.describe('timetables', () => {
+  // A route below would miss requests of a page its service worker has come to control.
+  test.use({ serviceWorkers: 'block' });
   test("should show the teacher's week with today marked and each lesson in its cell with its class", async ({
     page,
   }) => {

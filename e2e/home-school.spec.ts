@@ -167,6 +167,8 @@ async function file(name: string, width: number, height: number, colour: string)
 }
 
 test.describe('the class album', () => {
+  // A route below would miss requests of a page its service worker has come to control.
+  test.use({ serviceWorkers: 'block' });
   test('should pick a class, publish a post from the files and the camera, open it, preview a photo and comment', async ({
     page,
   }) => {

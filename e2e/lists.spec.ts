@@ -3,6 +3,10 @@ import { signIn, shot as takeShot, view, pullDown } from './fixtures/app';
 
 const shot = (page: Page, name: string) => takeShot(page, `lists-${name}`);
 
+// These journeys cut the list's requests with page.route, which a page that its service worker
+// has come to control may bypass: without the worker every request meets the route.
+test.use({ serviceWorkers: 'block' });
+
 const rows = (page: Page) => view(page, 'notice-sub').locator('.notice-sub__row');
 
 async function openNotices(page: Page): Promise<void> {

@@ -169,10 +169,15 @@ function everyRow(folder: string): Record<string, unknown[]> {
   const db = new Database(path.join(folder, 'school.db'), { readonly: true, fileMustExist: true });
   try {
     const tables = db
-      .prepare(`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name`)
-      .pluck()
-      .all() as string[];
-    return Object.fromEntries(tables.map((t) => [t, db.prepare(`SELECT * FROM "${t}" ORDER BY rowid`).all()]));
+      .prepare(`SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name`)
+      .all() as { name: string; sql: string }[];
+    // A table without rowids (the search index's own) comes in the order of its key.
+    return Object.fromEntries(
+      tables.map(({ name, sql }) => [
+        name,
+        db.prepare(`SELECT * FROM "${name}"${/WITHOUT ROWID/i.test(sql) ? '' : ' ORDER BY rowid'}`).all(),
+      ]),
+    );
   } finally {
     db.close();
   }

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { DEMO, authOrigin, shot, signIn, view } from './fixtures/app';
+import { newestSignedNotice } from './fixtures/db';
 
 interface Violation {
   directive: string;
@@ -32,8 +33,8 @@ test.describe('the app under its content policy', () => {
     await expect(view(page, 'apps').locator('[data-tile="app-notice"]')).toBeVisible();
     await shot(page, 'security-grid');
     await view(page, 'apps').locator('[data-tile="app-notice"]').click();
-    const first = view(page, 'notice-sub').locator('.notice-sub__row').first();
-    await first.click();
+    // A seeded notice: the journeys before this one in its shard may have published others since.
+    await view(page, 'notice-sub').locator(`.notice-sub__row[data-notice-id="${newestSignedNotice()}"]`).click();
     await expect(view(page, 'notice-detail').locator('.rich-text')).toBeVisible();
     await shot(page, 'security-notice-detail');
 

@@ -156,6 +156,13 @@ async function openSearch(page: Page): Promise<void> {
 }
 const hostileTeacher = (page: Page) =>
   view(page, 'search').locator('[data-teacher-id]').filter({ hasText: MARK.lessonTeacher });
+/** A list's search field, with a keyword of the marker's letters and a piece of the markup around it. */
+async function searchList(page: Page, id: string, marker: string): Promise<void> {
+  await view(page, id)
+    .getByTestId('list-search')
+    .fill(`${marker.slice(1, -1)}<img`);
+  await expect(view(page, id).locator('.paged-list__cell mark').first()).toBeVisible();
+}
 const rowWith = (page: Page, id: string, marker: string) =>
   view(page, id).locator('.paged-list__cell').filter({ hasText: marker }).first();
 
@@ -239,6 +246,24 @@ const PLACES: Place[] = [
       await openNotices(page);
       await view(page, 'notice-sub').getByTestId('publish-notice').click();
       await view(page, 'notice/notice-publish').getByTestId('recipients-row').click();
+    },
+  },
+  {
+    screen: 'notice list search',
+    view: 'notice-sub',
+    shows: [noticeTitle(0), MARK.sender, MARK.department],
+    async open(page) {
+      await openNotices(page);
+      await searchList(page, 'notice-sub', noticeTitle(0));
+    },
+  },
+  {
+    screen: 'message list search',
+    view: 'message-sub',
+    shows: [noticeTitle(0), noticeBodies[0].marker],
+    async open(page) {
+      await openInbox(page);
+      await searchList(page, 'message-sub', noticeTitle(0));
     },
   },
   {
@@ -505,6 +530,15 @@ const PLACES: Place[] = [
     view: 'work-sub',
     shows: [MARK.homeworkTitle, MARK.homeworkContent, MARK.course],
     open: openHomework,
+  },
+  {
+    screen: 'homework list search',
+    view: 'work-sub',
+    shows: [MARK.homeworkTitle, MARK.homeworkContent, MARK.course],
+    async open(page) {
+      await openHomework(page);
+      await searchList(page, 'work-sub', MARK.homeworkTitle);
+    },
   },
   {
     screen: 'homework detail',

@@ -7,6 +7,10 @@
 //   (built file names change with their content, so a kept copy is never stale);
 // - _downloads/*: from the downloads cache only;
 // - everything else (the API, other origins, other methods): not touched, never kept.
+//
+// It also shows the school server's notifications (push messages that say what to show and what a
+// tap opens), keeps the app icon's badge at the unread count they bring, and hands a tap to the app:
+// to its open window, or to a new one through the launch address.
 
 // The build writes the list of the shell's files and names the cache after it: a new build installs
 // a new worker, which takes the new files in before it takes over and drops the old cache.
@@ -138,4 +142,74 @@ self.addEventListener('fetch', (event) => {
   if (path.startsWith('_downloads/')) event.respondWith(fromDownloads(url));
   else if (isShell(request, path)) event.respondWith(networkFirst(event, path));
   else if (isStatic(path)) event.respondWith(cacheFirst(request));
+});
+
+// ---- notifications
+
+/** The app's launch address parameter with a tapped notification's data (the runtime reads it). */
+const NOTIFICATION_PARAMETER = 'notification';
+const ICON = new URL('img/icon-192.png', SCOPE).href;
+
+/** The notification a push message asks for; a message that cannot be read still shows one, as a browser requires. */
+function notificationOf(data) {
+  let message = null;
+  try {
+    message = data ? data.json() : null;
+  } catch {
+    message = null;
+  }
+  const text = (value) => (typeof value === 'string' ? value : '');
+  if (!message || typeof message !== 'object' || !text(message.title)) {
+    return { title: '新消息', options: { body: '打开应用查看', icon: ICON, data: {} }, message: null };
+  }
+  const options = { body: text(message.body), icon: ICON, lang: 'zh-CN', data: message };
+  // One notification per notice: a reminder or a repeat replaces the earlier one, and rings again.
+  if (text(message.tag)) Object.assign(options, { tag: message.tag, renotify: true });
+  return { title: message.title, options, message };
+}
+
+function setBadge(count) {
+  const badge = self.navigator;
+  if (typeof count !== 'number' || !badge || typeof badge.setAppBadge !== 'function') return Promise.resolve();
+  const done = count > 0 ? badge.setAppBadge(Math.floor(count)) : badge.clearAppBadge();
+  return Promise.resolve(done).catch(() => undefined);
+}
+
+function appWindows() {
+  return self.clients
+    .matchAll({ type: 'window', includeUncontrolled: true })
+    .then((windows) => windows.filter((client) => pathInScope(new URL(client.url)) !== null));
+}
+
+/** Shows a push message's notification and tells the app's open windows of it. */
+async function showPush(data) {
+  const { title, options, message } = notificationOf(data);
+  await self.registration.showNotification(title, options);
+  if (!message) return;
+  await setBadge(message.badge);
+  for (const client of await appWindows()) client.postMessage({ type: 'notification', data: message });
+}
+
+/** A tap on a notification: the app's window opens what it names, or a new window starts with it. */
+async function openNotification(notification) {
+  const data = notification.data && typeof notification.data === 'object' ? notification.data : {};
+  const [open] = await appWindows();
+  if (open) {
+    open.postMessage({ type: 'notification-open', data });
+    // Only a tap may bring a window forward; handed over some other way, the message is enough.
+    await Promise.resolve()
+      .then(() => open.focus())
+      .catch(() => undefined);
+    return;
+  }
+  const address = new URL(SCOPE.href);
+  address.searchParams.set(NOTIFICATION_PARAMETER, JSON.stringify(data));
+  await self.clients.openWindow(address.href);
+}
+
+self.addEventListener('push', (event) => event.waitUntil(showPush(event.data)));
+
+self.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  event.waitUntil(openNotification(event.notification));
 });

@@ -46,6 +46,16 @@ export const PageQuery = Type.Object({
 });
 export type PageQuery = Static<typeof PageQuery>;
 
+/**
+ * A page of a list that can be searched: with a `keyword`, the page of the items it finds, counted
+ * as a list of its own; blank or absent, the list as always.
+ */
+export const SearchPageQuery = Type.Object({
+  ...PageQuery.properties,
+  keyword: Type.Optional(Type.String({ maxLength: 100 })),
+});
+export type SearchPageQuery = Static<typeof SearchPageQuery>;
+
 /** The refresh of a list: what came after the newest item the phone holds. */
 export const NewerQuery = Type.Object({
   /** Milliseconds since the epoch; absent or not a number counts as 0. */

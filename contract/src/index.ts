@@ -23,3 +23,4 @@ export * from './students';
 export * from './records';
 export * from './rollcall';
 export * from './devices';
+export * from './notifications';

@@ -41,6 +41,8 @@ export const InboxDetail = Type.Intersect([
   Type.Object({
     /** Names of the roles the message was sent to. */
     roles: Type.Array(Type.String()),
+    /** The teacher who sent it: only they may remind those who have not read it. */
+    sender_id: Type.Integer(),
   }),
 ]);
 export type InboxDetail = Static<typeof InboxDetail>;

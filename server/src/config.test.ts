@@ -198,3 +198,32 @@ describe('the settings of a school going live', () => {
     expect(() => loadConfig({ SMS_GATEWAY_URL: 'sms://admin:s3cret@x/' })).not.toThrow(/s3cret/);
   });
 });
+
+describe('the push settings', () => {
+  test("should send to the browsers' push services only, and name the school's host to them", () => {
+    expect(loadConfig({})).toMatchObject({ pushExtraHosts: [], pushSubject: 'mailto:push@127.0.0.1' });
+    expect(loadConfig({ SCHOOL_OUTSIDE_URL: 'https://school.example.cn' }).pushSubject).toBe(
+      'https://school.example.cn',
+    );
+  });
+
+  test('should add the hosts of PUSH_EXTRA_HOSTS and take a contact of PUSH_SUBJECT', () => {
+    expect(
+      loadConfig({ PUSH_EXTRA_HOSTS: '127.0.0.1,push.school.cn:8443', PUSH_SUBJECT: 'mailto:it@school.cn' }),
+    ).toMatchObject({
+      pushExtraHosts: [
+        { hostname: '127.0.0.1', port: null },
+        { hostname: 'push.school.cn', port: '8443' },
+      ],
+      pushSubject: 'mailto:it@school.cn',
+    });
+  });
+
+  test.each([
+    ['PUSH_EXTRA_HOSTS', 'https://push.school.cn/'],
+    ['PUSH_SUBJECT', 'http://school.cn'],
+    ['PUSH_SUBJECT', 'it@school.cn'],
+  ])('should refuse %s=%s', (name, value) => {
+    expect(() => loadConfig({ [name]: value })).toThrow(new RegExp(name));
+  });
+});

@@ -2,6 +2,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_PASSWORD_COST } from './auth/passwords';
 import { originOf } from './http/headers';
+import { parseExtraHosts, type ExtraHost } from './push/endpoints';
 import { parseDay } from './school-time';
 import { DEFAULT_WRITE_LIMITS } from './http/write-allowance';
 
@@ -79,6 +80,13 @@ export interface Config {
   smsGateway: { url: string; token: string | null } | null;
   /** `TLS_CERT` and `TLS_KEY`: the files of the certificate and its key; the three hosts then answer HTTPS only. */
   tls: { certFile: string; keyFile: string } | null;
+  /**
+   * `PUSH_EXTRA_HOSTS`: hosts the server may send push messages to beside the browsers' own push
+   * services (names, or `name:port`), for tests and a school's own relay.
+   */
+  pushExtraHosts: ExtraHost[];
+  /** `PUSH_SUBJECT`: who runs this server, told to the push services (`mailto:…` or an https address). */
+  pushSubject: string;
 }
 
 export type HostRole = 'api' | 'auth' | 'upgrade';
@@ -357,7 +365,33 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     korvaUrl: systemAddress(env, 'KORVA_URL', 'http://10.0.0.8:8000/korva/'),
     smsGateway: smsGateway(env),
     tls,
+    pushExtraHosts: extraPushHosts(env),
+    pushSubject: pushSubjectOf(env, schoolOutsideUrl),
   };
+}
+
+function extraPushHosts(env: NodeJS.ProcessEnv): ExtraHost[] {
+  const hosts = parseExtraHosts(env.PUSH_EXTRA_HOSTS ?? '');
+  if (!hosts) {
+    throw new ConfigError(
+      `PUSH_EXTRA_HOSTS must list hosts such as push.school.cn or 127.0.0.1:8443, got "${env.PUSH_EXTRA_HOSTS}"`,
+    );
+  }
+  return hosts;
+}
+
+// The push services ask for a way to reach whoever runs the server; the school's own https
+// address does, and failing that a mailbox at its host, until the setting names a real one.
+function pushSubjectOf(env: NodeJS.ProcessEnv, schoolOutsideUrl: string): string {
+  const raw = env.PUSH_SUBJECT;
+  if (raw) {
+    if (!/^(mailto:[^@\s]+@[^@\s]+|https:\/\/\S+)$/.test(raw)) {
+      throw new ConfigError(`PUSH_SUBJECT must be a mailto: or https: address, got "${raw}"`);
+    }
+    return raw;
+  }
+  const outside = new URL(schoolOutsideUrl);
+  return outside.protocol === 'https:' ? outside.origin : `mailto:push@${outside.hostname}`;
 }
 
 function stripSlash(url: string): string {

@@ -14,10 +14,13 @@ import {
   type SmsGateway,
   type SmsOutbox,
 } from './auth/sms';
+import { localTexts } from './auth/sms-relay';
+import type { NotificationDeps } from './api/notifications';
 import { MINUTE, isMovable, serverClock, type Clock } from './clock';
 import { ConfigError, loadConfig, type Config, type HostRole } from './config';
 import { openDatabase, type Db } from './db/connection';
 import { migrate } from './db/migrate';
+import { catchUpSearch } from './api/search';
 import { postgresStore } from './db/postgres-store';
 import { sqliteStore } from './db/sqlite-store';
 import type { Store } from './db/store';
@@ -26,10 +29,12 @@ import { seedDemoVersions } from './demo/upgrade';
 import { activeTeacher } from './db/school';
 import { withSchoolOrigins } from './http/cors';
 import { introspectedSessions, schoolServerSessions } from './http/introspection';
+import { remoteTexts } from './http/sms-relay';
 import { readTls, watchTls } from './http/tls';
 import { removeUnfinishedFiles } from './files/store';
 import { insideLoopbackHost, listenAlsoOn } from './http/also-listen';
 import { directSessions, type SessionCheck } from './http/token-lookup';
+import { familyLasts } from './db/tokens';
 import { buildUpgradeApp } from './upgrade/app';
 
 /** Expired tokens, codes and counters leave the authentication database this often. */
@@ -90,6 +95,36 @@ function sessionChecks(config: Config, db: Db | null, authStore: Store | null, c
   return { api: undefined, upgrade: undefined } as { api?: SessionCheck; upgrade?: SessionCheck };
 }
 
+/**
+ * How the school API server tells teachers and parents: Web Push from the school server itself;
+ * texts through the authentication host's gateway, in this process when it runs here, otherwise by
+ * asking it over HTTP as a registered server. Sign-ins whose end ends a device's notifications are
+ * looked up where this process checks tokens (not when it asks the authentication host about them).
+ */
+function notificationDeps(
+  config: Config,
+  db: Db,
+  authStore: Store | null,
+  clock: Clock,
+  localGateway: () => SmsGateway | undefined,
+): NotificationDeps {
+  const client = config.authClient;
+  const tokens = client ? null : authStore?.kind === 'postgres' ? authStore : sqliteStore(db);
+  const sms = config.serve.includes('auth')
+    ? localTexts(localGateway)
+    : client
+      ? remoteTexts({ url: client.url, clientName: client.name, clientSecret: client.secret })
+      : undefined;
+  return {
+    push: {
+      subject: config.pushSubject,
+      extraHosts: config.pushExtraHosts,
+      signedIn: tokens ? (family) => tokens.read(familyLasts(family, clock())) : undefined,
+    },
+    sms,
+  };
+}
+
 /** The exit status of a start on a data folder without a school: a service manager should not retry it. */
 const NO_SCHOOL_STATUS = 78;
 
@@ -124,6 +159,8 @@ async function start(config: Config): Promise<void> {
     migrate(db);
     requireSchool(config, db);
     if (config.demoMode) await seedDemo(config, db, clock);
+    // A database from before the search, or rows an import wrote, are indexed before the first search.
+    if (serves('api')) catchUpSearch(db);
   }
   const authStore = serves('auth') ? authStoreOf(config, db) : null;
   if (authStore?.kind === 'postgres') await (authStore as ReturnType<typeof postgresStore>).migrate();
@@ -137,6 +174,8 @@ async function start(config: Config): Promise<void> {
     tls: config.tls ? readTls(config.tls) : undefined,
   };
   const sessions = sessionChecks(config, db, authStore, clock);
+  // The authentication host's gateway, once it is made below; the API server's texts go through it.
+  let localSms: SmsGateway | undefined;
   const apps: { app: App; port: number }[] = [];
   if (serves('api') && db) {
     apps.push({
@@ -151,6 +190,7 @@ async function start(config: Config): Promise<void> {
         settings: {
           access: { codeSecret: config.accessCodeSecret ?? undefined },
           korva: { unreachable: config.korvaUnreachable, url: config.korvaUrl ?? undefined },
+          notifications: notificationDeps(config, db, authStore, clock, () => localSms),
         },
         devClock: config.demoMode && isMovable(clock) ? clock : undefined,
         writeLimits: config.writeLimits,
@@ -175,6 +215,7 @@ async function start(config: Config): Promise<void> {
     } else {
       warn('SMS_GATEWAY_URL is not set: SMS codes cannot be sent (the recovery and number-change screens say so)');
     }
+    localSms = sms;
     apps.push({
       app: buildAuthApp({
         ...common,

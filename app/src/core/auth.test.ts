@@ -371,6 +371,22 @@ describe('signOut', () => {
     warn.mockRestore();
   });
 
+  test('should stop the notifications of this device first, while the token still opens the school server', async () => {
+    store.write('_SERVER_HOST_', SCHOOL);
+    platform.push.state = 'granted';
+    platform.push.subscription = { endpoint: 'https://push.test/device-9', p256dh: 'P', auth: 'A' };
+    platform.handle(() => json({}));
+    await signOut();
+    expect(platform.push.subscription).toBeNull();
+    expect(
+      platform.requests.map((sent) => [sent.method, sent.url, sent.headers.token ?? sent.headers.Authorization]),
+    ).toEqual([
+      ['DELETE', `${SCHOOL}/api/teachers/42/push-subscriptions`, 'the-token'],
+      ['DELETE', `${AUTH}auth`, 'Tavrine the-token'],
+    ]);
+    expect(platform.requests[0].body).toBe('endpoint=https%3A%2F%2Fpush.test%2Fdevice-9');
+  });
+
   test('should send nothing when no token is stored', async () => {
     store.remove('_TOKEN_');
     await signOut();

@@ -7,6 +7,7 @@ import type { FormParams } from './form-encoding';
 import { ownSchoolElsewhere, testNetwork } from './host';
 import { Key } from './keys';
 import { request, type RequestFailure } from './request';
+import { forgetDevice } from './push';
 import { profile, store } from './store';
 
 export const AUTH_SCHEME = 'Tavrine';
@@ -178,13 +179,18 @@ export async function enterSession(reply: unknown): Promise<SignInReply | undefi
 /** How long sign-out waits for the authentication host before the phone forgets the token anyway. */
 export const SIGN_OUT_TIMEOUT = 3000;
 
+/** How long sign-out waits for this device's notifications to stop, before it ends the token. */
+export const DEVICE_FAREWELL_TIMEOUT = 1500;
+
 /**
- * Signs out: asks the authentication host to end the token (and the tokens refreshed from it),
- * then forgets `_TOKEN_` whatever the host answered, so an unreachable host never keeps a teacher
- * signed in. Nothing is shown and nothing rejects.
+ * Signs out: stops this device's notifications (while the token still opens the school server),
+ * asks the authentication host to end the token (and the tokens refreshed from it), then forgets
+ * `_TOKEN_` whatever the host answered, so an unreachable host never keeps a teacher signed in.
+ * Nothing is shown and nothing rejects.
  */
 export async function signOut(): Promise<void> {
   if (store.read(Key._TOKEN_)) {
+    await forgetDevice(DEVICE_FAREWELL_TIMEOUT);
     try {
       await request({
         host: config.AUTH_HOST,

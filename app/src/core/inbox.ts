@@ -12,9 +12,12 @@ export type { InboxDetail, InboxItem } from '@contract/messages';
 const inbox = (): string => `teachers/${encodeURIComponent(store.read(Key._UID_) ?? '')}`;
 const copy = (id: InboxItem['id'] | string): string => `${inbox()}/messages/${encodeURIComponent(String(id))}`;
 
-/** One page of the teacher's inbox, newest first. */
-export function getInboxPage(current_page: number, per_page: number) {
-  return api<InboxPageReply>(`${inbox()}/messages`, { current_page, per_page });
+/** One page of the teacher's inbox, newest first; with a keyword, one page of what it finds there. */
+export function getInboxPage(current_page: number, per_page: number, keyword = '') {
+  return api<InboxPageReply>(
+    `${inbox()}/messages`,
+    keyword === '' ? { current_page, per_page } : { keyword, current_page, per_page },
+  );
 }
 
 /** Asks for a page of the inbox ahead of the list that will show it. */

@@ -271,6 +271,13 @@ export interface Photos {
   copyURL(path: string): Promise<string>;
   /** Deletes private copies; settles also for paths that are gone. */
   removeCopies(paths: string[]): Promise<void>;
+  /**
+   * Keeps these copies for the owner (a draft) when the app stops, killed or not, in place of those
+   * it kept before; an empty list keeps none. At its next start the app deletes every copy that no
+   * owner keeps, and finds the kept ones again under their paths. Where copies live in memory only,
+   * nothing outlives the page.
+   */
+  keepCopies(owner: string, paths: string[]): Promise<void>;
   /** Lets go of sources no screen needs any more (a photo taken, the files of an earlier pick). */
   releaseSources(sources: string[]): void;
   /** Sends the task; resolves with any reply that arrived, rejects with a `TransportError` when none did. */
@@ -297,6 +304,40 @@ export interface Dialer {
   dial(number: string, options?: DialOptions): Promise<boolean>;
 }
 
+/** Whether the phone lets the app show notifications; `default` until the teacher is asked. */
+export type NotificationPermission = 'granted' | 'denied' | 'default' | 'unsupported';
+
+/** This device at its push service, as a server needs it to send there: the address and the keys (base64url). */
+export interface PushSubscriptionInfo {
+  endpoint: string;
+  p256dh: string;
+  auth: string;
+}
+
+/** What a notification carries for the app, as its server sent it. */
+export type PushData = Readonly<Record<string, unknown>>;
+
+/** Notifications from the app's server through the phone's push service. */
+export interface PushClient {
+  permission(): NotificationPermission;
+  /** Asks the teacher whether the app may show notifications; call it from a tap. */
+  requestPermission(): Promise<NotificationPermission>;
+  /**
+   * This device's subscription for the server's key (base64url): the one it has, or a new one
+   * (replacing one made for another key); null when this runtime cannot subscribe.
+   */
+  subscribe(serverKey: string): Promise<PushSubscriptionInfo | null>;
+  /** Ends the device's subscription; resolves with the one it ended, or null when there was none. */
+  unsubscribe(): Promise<PushSubscriptionInfo | null>;
+  /**
+   * Calls `listener` with the data of each tapped notification: the one the app was started by
+   * (once, to the first listener), then each tap while the app runs.
+   */
+  onOpen(listener: (data: PushData) => void): Unsubscribe;
+  /** Calls `listener` with the data of each notification that arrives while the app runs. */
+  onMessage(listener: (data: PushData) => void): Unsubscribe;
+}
+
 /** Everything the app asks of the phone's native bridge. */
 export interface Platform {
   readonly store: KeyValueStore;
@@ -309,6 +350,7 @@ export interface Platform {
   readonly qr: QrCodes;
   readonly dialer: Dialer;
   readonly barcodes: Barcodes;
+  readonly push: PushClient;
   /** Sends one request; resolves with any reply that arrived, rejects with a `TransportError` when none did. */
   http(request: HttpRequest): Promise<HttpResponse>;
 }

@@ -15,6 +15,7 @@ import {
   type Db,
   type SmsGateway,
 } from '../../../server/src';
+import { localTexts } from '../../../server/src/auth/sms-relay';
 import { testUploadRoutes, type ReceivedUpload } from '../../../server/src/testing/upload-routes';
 
 export { TEST_UPLOAD_COUNTS, type ReceivedUpload } from '../../../server/src/testing/upload-routes';
@@ -64,7 +65,9 @@ export async function startSchoolServers(options: SchoolServerOptions = {}): Pro
   const outbox = new OutboxSmsGateway(systemClock);
   const filesRoot = await mkdtemp(path.join(tmpdir(), 'school-screen-'));
   const uploads: ReceivedUpload[] = [];
-  const api = buildApiApp({ db, filesRoot, settings: options.settings });
+  // As in one process with the authentication host: reminders text through its outbox.
+  const settings = { notifications: { sms: localTexts(() => outbox) }, ...options.settings };
+  const api = buildApiApp({ db, filesRoot, settings });
   api.register(testUploadRoutes(db, filesRoot, uploads), { prefix: '/api' });
   const auth = buildAuthApp({ db, sms: options.sms ?? outbox, outbox, passwordCost: 16 });
   const upgrade = buildUpgradeApp({ db });

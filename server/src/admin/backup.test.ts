@@ -40,11 +40,14 @@ async function demoFolder(extra = 0): Promise<string> {
 /** Every row of every table, to hold two databases side by side. */
 function everyRow(db: Db): Record<string, unknown[]> {
   const tables = db
-    .prepare(`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name`)
-    .pluck()
-    .all() as string[];
+    .prepare(`SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name`)
+    .all() as { name: string; sql: string }[];
+  // A table without rowids (the search indexes' own) comes in the order of its key.
   return Object.fromEntries(
-    tables.map((table) => [table, db.prepare(`SELECT * FROM "${table}" ORDER BY rowid`).all()]),
+    tables.map(({ name, sql }) => [
+      name,
+      db.prepare(`SELECT * FROM "${name}"${/WITHOUT ROWID/i.test(sql) ? '' : ' ORDER BY rowid'}`).all(),
+    ]),
   );
 }
 

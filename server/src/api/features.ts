@@ -18,6 +18,7 @@ export { feature as homeSchool } from './home-school';
 export { feature as homeworks } from './homeworks';
 export { feature as korva } from './korva';
 export { feature as messages } from './messages';
+export { feature as notifications } from './notifications';
 export { feature as pc } from './pc';
 export { feature as receipts } from './receipts';
 export { feature as records } from './records';

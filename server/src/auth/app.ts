@@ -82,6 +82,7 @@ import { hashPassword, needsRehash, verifyPassword } from './passwords';
 import { AddressBackoff, AttemptLimiter, addressKey, sweepAttempts, type BackoffRules } from './rate-limit';
 import { acceptCode, sendCode, sweepCodes, type CodePurpose } from './sms-codes';
 import { SmsUnavailable, type SmsGateway, type SmsOutbox } from './sms';
+import { registerSmsRelay } from './sms-relay';
 
 export interface SignInLimits {
   /**
@@ -463,6 +464,8 @@ export function buildAuthApp(deps: AuthAppDeps) {
       };
     },
   );
+
+  registerSmsRelay(app, { read, sms });
 
   const outbox = deps.outbox;
   if (outbox) {

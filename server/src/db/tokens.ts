@@ -187,3 +187,16 @@ export function* endSignIn(token: string, now: number): Program<boolean> {
   yield* revokeFamily(record.family);
   return true;
 }
+
+/**
+ * Whether the sign-in a family descends from still lasts: one of its session tokens is unexpired.
+ * A device registered under it is told of nothing once it has ended (signed out, or ended elsewhere).
+ */
+export function* familyLasts(family: string, now: number): Program<boolean> {
+  const found = yield* row<{ one: number }>(
+    `SELECT 1 AS one FROM tokens WHERE family = ? AND scope = 'session' AND expires_at > ? LIMIT 1`,
+    family,
+    now,
+  );
+  return found !== undefined;
+}

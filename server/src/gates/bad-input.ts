@@ -4,7 +4,10 @@ import { basicAuthorization } from '../auth/clients';
 import { addDevice, type DeviceKind } from '../db/devices';
 import type { RegisteredRoute } from '../http/route-list';
 import { routeKeys } from './coverage';
+import { deviceKeys } from '../testing/push-service';
 import { HOSTS, type GateWorld, type HostName } from './world';
+
+const FUZZ_DEVICE = deviceKeys();
 
 /*
  * Bad input for every registered route: generated params, queries and bodies, sent with a valid
@@ -80,6 +83,15 @@ const TROUBLEMAKERS = [
   '/',
   '\\',
   '<script>alert(1)</script>',
+  // full-text search syntax, for the lists' keyword
+  '"',
+  '"家长" OR *',
+  'NEAR(通知 家长, 2)',
+  'tokens:通知',
+  '^通知',
+  '通知*',
+  '-家长',
+  '家',
   '\r\n',
   'x'.repeat(5000),
   '9'.repeat(400),
@@ -278,6 +290,13 @@ function realPool(world: GateWorld): string[] {
     ...ids('SELECT id FROM receipts ORDER BY id DESC'),
     ...ids('SELECT class_id FROM teacher_classes WHERE teacher_id = ?', owner.id),
     ...ids('SELECT id FROM roles WHERE school_id = ?', owner.schoolId),
+    ...ids('SELECT id FROM class_notices ORDER BY id DESC'),
+    ...ids('SELECT id FROM messages WHERE sender_id = ? ORDER BY id DESC', owner.id),
+    // A device as a browser subscribes it, and quiet hours.
+    'https://fcm.googleapis.com/fcm/send/fuzzed-device',
+    FUZZ_DEVICE.p256dh,
+    FUZZ_DEVICE.auth,
+    '22:00',
     colleague.mobile,
     stranger.mobile,
     // Everyone's password: sign-ins and changes then also succeed now and then.

@@ -8,6 +8,7 @@ import { buildAuthApp } from '../auth/app';
 import { insertAccount } from '../auth/accounts';
 import { hashPassword } from '../auth/passwords';
 import { OutboxSmsGateway } from '../auth/sms';
+import { localTexts } from '../auth/sms-relay';
 import { openDatabase, type Db } from '../db/connection';
 import { migrate } from '../db/migrate';
 import { SEED_BASE_TIME, seedDemoSchool, type SeedSummary } from '../demo';
@@ -170,7 +171,18 @@ export async function gateWorld(): Promise<GateWorld> {
   // The bad-input gate sends the owner's writes by the thousand; each must reach its route.
   const writeLimits = { perMinute: 1_000_000, perDay: 1_000_000 };
   const hosts: Record<HostName, FastifyInstance> = {
-    api: buildApiApp({ db, clock, filesRoot, staticRoot, logger, appOrigins, demoMode: true, writeLimits }),
+    api: buildApiApp({
+      db,
+      clock,
+      filesRoot,
+      staticRoot,
+      logger,
+      appOrigins,
+      demoMode: true,
+      writeLimits,
+      // Reminders text the parents through the authentication host's outbox; nothing sends push.
+      settings: { notifications: { sms: localTexts(() => outbox) } },
+    }),
     auth: buildAuthApp({
       db,
       clock,

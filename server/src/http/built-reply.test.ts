@@ -22,6 +22,17 @@ describe('the replies written with JSON.stringify', () => {
       .prepare('SELECT class_id FROM teacher_classes WHERE teacher_id = ? AND is_master = 1')
       .pluck()
       .get(demo.me) as number;
+  // Two characters of a title in the inbox: a search that finds it.
+  const firstTitle = () =>
+    (
+      demo.hosts.db
+        .prepare(
+          `SELECT m.title FROM messages m JOIN message_recipients r ON r.message_id = m.id
+           WHERE r.teacher_id = ? ORDER BY m.id LIMIT 1`,
+        )
+        .pluck()
+        .get(demo.me) as string
+    ).slice(0, 2);
 
   test.each([
     ['the inbox page', () => `/teachers/${demo.me}/messages?current_page=1&per_page=30`, InboxPageReply],
@@ -30,6 +41,11 @@ describe('the replies written with JSON.stringify', () => {
       'the class notices page',
       () => `/classes/${masterClass()}/notices?current_page=1&per_page=30`,
       ClassNoticesPageReply,
+    ],
+    [
+      'an inbox search',
+      () => `/teachers/${demo.me}/messages?current_page=1&per_page=30&keyword=${encodeURIComponent(firstTitle())}`,
+      InboxPageReply,
     ],
   ])('should send %s exactly as its response schema writes it', async (_, url, schema) => {
     const reply = await demo.hosts.api.inject({ url: `/api${url()}`, headers: { token: demo.token } });

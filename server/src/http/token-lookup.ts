@@ -12,6 +12,8 @@ export interface Caller {
   schoolId: number;
   /** The number the teacher's account signs in with, as the token check found it. */
   mobile?: string;
+  /** The sign-in the token belongs to (its token family), where the check can tell. */
+  family?: string;
 }
 
 declare module 'fastify' {
@@ -53,7 +55,7 @@ export function directSessions(
     if (!token) return null;
     const session = await lookUpSession(store, token, clock());
     const caller = session ? resolve(session.teacherId, session.schoolId) : null;
-    return caller && { ...caller, mobile: session!.mobile };
+    return caller && { ...caller, mobile: session!.mobile, family: session!.family };
   };
 }
 

@@ -1,5 +1,7 @@
 export { default as PagedList } from './paged-list.vue';
 export { default as LazyImage } from './lazy-image.vue';
+export { default as ListSearch } from './list-search.vue';
+export { MIN_KEYWORD, SEARCH_PAUSE_MS, wantedKeyword } from './search-keyword';
 export {
   usePagedList,
   PULL_UP_PAUSE_MS,

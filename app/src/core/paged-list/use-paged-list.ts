@@ -1,4 +1,4 @@
-import { onScopeDispose, reactive, shallowReactive } from 'vue';
+import { onScopeDispose, reactive, ref, shallowReactive } from 'vue';
 import { reportFailure, useCall } from '@/core/call';
 import { confirm } from '@/runtime/dialogs';
 import { onViewEvent, onViewReady } from '@/runtime/views';
@@ -22,8 +22,11 @@ export const PULL_UP_PAUSE_MS = 1500;
 export const REFRESH_PAUSE_MS = 500;
 
 export interface PagedListOptions<T> {
-  /** One page of the collection; `undefined` for an empty completion (its toast shown). */
-  page(current_page: number, per_page: number): Promise<PageReply<T> | undefined>;
+  /**
+   * One page of the collection, or of what `keyword` finds in it when the list is searched (an empty
+   * keyword: the whole collection); `undefined` for an empty completion (its toast shown).
+   */
+  page(current_page: number, per_page: number, keyword: string): Promise<PageReply<T> | undefined>;
   /** The items newer than `last_time`, newest first. */
   refresh(last_time: number): Promise<T[] | undefined>;
   /** The item's server time in ms: the refresh cursor. */
@@ -42,6 +45,8 @@ export interface PagedListOptions<T> {
   pauseOnEvent?: boolean;
   /** Swipe-to-delete: the button, its confirm and the delete. */
   remove?: RemoveOptions<T>;
+  /** Text of the empty-state block when a search finds nothing. */
+  searchEmptyText?: string;
 }
 
 /** The pull widgets' state, bound by the `PagedList` component. */
@@ -71,6 +76,14 @@ export interface PagedListHandle<T> {
   readonly finished: boolean;
   readonly current_page: number;
   readonly lastTime: number;
+  /** What the rows shown were found by; empty while the list shows the whole collection. */
+  readonly keyword: string;
+  /**
+   * Shows what the keyword finds instead, from its page 1, or the whole collection again for an empty
+   * keyword. Replies still on their way for the rows before are dropped. Pull-downs and refresh events
+   * load the search's page 1 again, since a cursor does not say what a search would find.
+   */
+  search(keyword: string): void;
   /** Takes in the items newer than the cursor after the pause; `fromEvent` follows the list's event rule. */
   refresh(options?: { fromEvent?: boolean }): Promise<void>;
   /** The pull-up: "正在加载..." for the pause, then the next page. */
@@ -118,13 +131,18 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedListHandle<T
   let paging = false;
   let refreshing: Promise<void> | undefined;
   let refreshAgain = false;
+  const keyword = ref('');
+  // Bumped by every search: a reply to a request made before it belongs to other rows.
+  let generation = 0;
   onScopeDispose(() => {
     disposed = true;
   });
 
   async function loadPage(): Promise<void> {
     const page = state.current_page;
-    const reply = await send(() => options.page(page, state.per_page), { waiting: true });
+    const from = generation;
+    const reply = await send(() => options.page(page, state.per_page, keyword.value), { waiting: true });
+    if (from !== generation) return;
     if (reply) takePage(state, page, reply, rules);
     widgets.failed = reply === undefined;
     widgets.firstLoadFailed = reply === undefined && page === 1 && state.rows.length === 0;
@@ -135,10 +153,11 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedListHandle<T
   async function retry(): Promise<void> {
     if (paging || disposed || !widgets.firstLoadFailed) return;
     paging = true;
+    const from = generation;
     try {
       await loadPage();
     } finally {
-      paging = false;
+      if (from === generation) paging = false;
     }
   }
 
@@ -147,19 +166,28 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedListHandle<T
     paging = true;
     widgets.failed = false;
     widgets.loading = true;
+    const from = generation;
     try {
       await pause(PULL_UP_PAUSE_MS);
-      if (disposed) return;
+      if (disposed || from !== generation) return;
       await loadPage();
     } finally {
-      paging = false;
-      widgets.loading = false;
+      if (from === generation) {
+        paging = false;
+        widgets.loading = false;
+      }
     }
   }
 
   async function runRefresh(fromEvent: boolean): Promise<void> {
     if (!fromEvent || (options.pauseOnEvent ?? true)) await pause(REFRESH_PAUSE_MS);
     if (disposed) return;
+    if (keyword.value !== '') {
+      startOver(keyword.value);
+      widgets.pulling = false;
+      return;
+    }
+    const from = generation;
     // Nothing was taken in yet: newer than the cursor 0 would be the whole collection, not its first page.
     if (widgets.firstLoadFailed) {
       await retry();
@@ -168,8 +196,33 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedListHandle<T
     }
     if (options.endPullBeforeRequest) widgets.pulling = false;
     const items = await send(() => options.refresh(state.lastTime), { waiting: options.waitingDuringRefresh ?? false });
-    takeRefresh(state, items, rules);
+    if (from === generation) takeRefresh(state, items, rules);
     widgets.pulling = false;
+  }
+
+  /** The list from its page 1, for the keyword (empty: the whole collection); what was shown goes. */
+  function startOver(next: string): void {
+    generation += 1;
+    keyword.value = next;
+    Object.assign(state, { ...initialState<T>(), rows: state.rows });
+    state.rows.splice(0);
+    widgets.emptyText = (next === '' ? options.emptyText : (options.searchEmptyText ?? options.emptyText)) ?? '';
+    rules.hasEmptyBlock = widgets.emptyText !== '';
+    widgets.loading = false;
+    widgets.failed = false;
+    widgets.firstLoadFailed = false;
+    widgets.starting = true;
+    scrollToTop();
+    const from = generation;
+    paging = true;
+    void loadPage().finally(() => {
+      if (from === generation) paging = false;
+    });
+  }
+
+  function search(next: string): void {
+    const wanted = next.trim();
+    if (wanted !== keyword.value && !disposed) startOver(wanted);
   }
 
   function refresh({ fromEvent = false }: { fromEvent?: boolean } = {}): Promise<void> {
@@ -237,6 +290,10 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedListHandle<T
     get lastTime() {
       return state.lastTime;
     },
+    get keyword() {
+      return keyword.value;
+    },
+    search,
     refresh,
     loadMore,
     retry,

@@ -65,6 +65,8 @@ export function usePhotos(options: PhotoOptions) {
   const picked = shallowRef<string[]>([]);
   /** Copies this screen made that still exist. */
   const owned = new Set<string>();
+  /** Copies the screen's draft keeps: leaving the screen does not delete them. */
+  let kept = new Set<string>();
   let generation = 0;
   let runningToken = 0;
   let disposed = false;
@@ -144,6 +146,34 @@ export function usePhotos(options: PhotoOptions) {
   function renderSlider(): void {
     page.index = 0;
     page.version += 1;
+  }
+
+  /**
+   * Puts a draft's photos back, after those pending: the copies that still exist, up to the limit,
+   * each under its name. The copies are this screen's again.
+   */
+  async function restore(saved: readonly { name: string; path: string }[]): Promise<void> {
+    const from = generation;
+    for (const { name, path } of saved) {
+      if (disposed || from !== generation || count() >= options.maxLimit) return;
+      let src: string;
+      try {
+        src = await photos.copyURL(path);
+      } catch {
+        // Gone with the page where copies live in memory, or deleted since: the draft goes on without it.
+        continue;
+      }
+      if (disposed || from !== generation) return;
+      owned.add(path);
+      const taken = new Set(publishImgArr.value.map((entry) => entry.name));
+      publishImgArr.value = [...publishImgArr.value, { name: distinctName(name, taken), path, id: newId(), src }];
+    }
+    renderSlider();
+  }
+
+  /** Tells the pipeline which of its copies a draft keeps, so that leaving the screen leaves them be. */
+  function keepForDraft(paths: readonly string[]): void {
+    kept = new Set(paths);
   }
 
   function removeImage(id: string): void {
@@ -315,7 +345,7 @@ export function usePhotos(options: PhotoOptions) {
     clearTimeout(scrollTimer);
     generation += 1;
     running.clear();
-    discard([...owned]);
+    discard([...owned].filter((path) => !kept.has(path)));
     photos.releaseSources(picked.value);
     if (page.open) view.setBackRule(undefined);
   });
@@ -341,6 +371,8 @@ export function usePhotos(options: PhotoOptions) {
     removeImage,
     removeShown,
     clear,
+    restore,
+    keepForDraft,
     openPhotoPage,
     closePhotoPage,
     /** Tells the slider which slide is on display. */

@@ -4,7 +4,8 @@ import { fileURLToPath } from 'node:url';
 import { describe, expect, test } from 'vitest';
 
 const SRC = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
-const THEME = readFileSync(path.join(SRC, 'core/ui/theme.css'), 'utf8');
+const THEME_FILE = 'core/ui/theme.css';
+const THEME = readFileSync(path.join(SRC, THEME_FILE), 'utf8');
 
 /** The screens' and the kit's files, as paths under app/src. */
 function styledFiles(): string[] {
@@ -46,5 +47,27 @@ describe('the theme', () => {
 
     expect(used.filter((use) => !defined.has(use.split(': ')[1]))).toEqual([]);
     expect(used.length).toBeGreaterThan(0);
+  });
+
+  test("should set type in rem, never in px, so the phone's text size scales every text", () => {
+    const found = [THEME_FILE, ...styledFiles()].flatMap((file) =>
+      [
+        ...readFileSync(path.join(SRC, file), 'utf8').matchAll(
+          /(font-size|line-height|--app-font-[a-z]+)\s*:\s*[0-9.]+px/g,
+        ),
+      ].map((match) => `${file}: ${match[0]}`),
+    );
+
+    expect(found).toEqual([]);
+  });
+
+  test('should give the dark theme only variables the light theme defines', () => {
+    const dark = THEME.slice(THEME.indexOf('@media (prefers-color-scheme: dark)'));
+    const light = THEME.slice(0, THEME.indexOf('@media (prefers-color-scheme: dark)'));
+    const names = (css: string) => new Set([...css.matchAll(/(--app-[a-z0-9-]+)\s*:/g)].map((match) => match[1]));
+    const darkNames = [...names(dark)];
+
+    expect(darkNames.length).toBeGreaterThan(10);
+    expect(darkNames.filter((name) => !names(light).has(name))).toEqual([]);
   });
 });

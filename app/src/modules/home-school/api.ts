@@ -10,6 +10,7 @@ import type {
   ClassNoticesPageReply,
   ProtectorsReply,
 } from '@contract/home-school';
+import type { ReminderReply } from '@contract/notifications';
 import type { ClassesReply, TeacherClassesReply, TeachersReply } from '@contract/school';
 import { sendAhead } from '@/core/api';
 import { App } from '@/core/app';
@@ -44,6 +45,11 @@ export function getNewerClassNotices(classId: IdLike, last_time: number) {
 /** Sends a notice to the parents of the class. */
 export function publishClassNotice(classId: IdLike, content: string) {
   return App.api<EmptyReply>('post', `${classPath(classId)}/notices`, { content });
+}
+
+/** Texts the parents who have not viewed the notice, once a day at most; answers how many. */
+export function remindClassNotice(classId: IdLike, noticeId: IdLike) {
+  return App.api<ReminderReply>('post', `${classPath(classId)}/notices/${segment(noticeId)}/reminders`);
 }
 
 /** Withdraws a notice of the class. */

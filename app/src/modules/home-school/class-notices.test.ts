@@ -5,7 +5,7 @@ import { date, dateStr } from '@/core/dates';
 import { Key } from '@/core/keys';
 import { store } from '@/core/store';
 import { waiting } from '@/runtime/dialogs';
-import { getView, openWindow } from '@/runtime/views';
+import { closeWindow, getView, openWindow } from '@/runtime/views';
 import {
   DEMO_TEACHER,
   PLAIN_TEACHER,
@@ -327,6 +327,48 @@ describe('a class notice', () => {
       `已查看(0/${readersOf(notice.id).length})`,
       [],
     ]);
+  });
+
+  test('should text the parents who have not viewed it, after showing their count and asking, once a day', async () => {
+    const classId = masterClassOf(DEMO_TEACHER.mobile);
+    const [notice] = notices();
+    const unviewed = readersOf(notice.id).filter((r) => r.status === 0).length;
+    expect(unviewed).toBeGreaterThan(0);
+    const textsBefore = school.servers.outbox.messages().length;
+    await openDetail(notice.id, classId);
+    const button = () => detail().find('[data-testid="remind"]');
+    expect(button().text()).toBe(`短信提醒未查看的家长（${unviewed}）`);
+
+    school.app.dialogs.answer(0);
+    await button().trigger('click');
+    await settle();
+    expect(school.servers.outbox.messages()).toHaveLength(textsBefore);
+
+    school.app.dialogs.answer(1);
+    await button().trigger('click');
+    await until(() => alerts().length === 1);
+    expect(school.app.dialogs.shown.filter((d) => d.kind === 'confirm')).toEqual([
+      expect.objectContaining({ text: `将以短信提醒 ${unviewed} 位未查看的家长，每条通知每天只能提醒一次。` }),
+      expect.objectContaining({ buttons: ['取消', '发送提醒'] }),
+    ]);
+    expect(alerts().map((a) => a.text)).toEqual([`已向 ${unviewed} 位家长发送短信提醒`]);
+    expect(school.servers.outbox.messages().length - textsBefore).toBe(unviewed);
+    await settle();
+    expect([button().text(), button().attributes('disabled')]).toEqual(['今天已提醒', '']);
+
+    // Opened again the same day: the server says why not.
+    closeWindow('class-notice-detail');
+    openWindow({
+      url: 'class-notice-detail',
+      id: 'class-notice-detail',
+      extras: { notice_id: notice.id, class_id: classId },
+    });
+    await until(() => button().exists() && button().text().startsWith('短信提醒'));
+    school.app.dialogs.answer(1);
+    await button().trigger('click');
+    await until(() => alerts().length === 2);
+    expect(alerts()[1].text).toMatch(/^今天 \d\d:\d\d 王丽华已经提醒过了，每条通知每天只能提醒一次$/);
+    expect(school.servers.outbox.messages().length - textsBefore).toBe(unviewed);
   });
 
   test('should offer to load again, with the waiting indicator closed, when the notice is of another class', async () => {

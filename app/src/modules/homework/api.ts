@@ -11,9 +11,12 @@ export type { HomeworkDetail, HomeworkItem } from '@contract/homeworks';
 const segment = (id: number | string): string => encodeURIComponent(String(id));
 const mine = (): string => `teachers/${segment(store.read(Key._UID_) ?? '')}`;
 
-/** One page of the teacher's homework, newest first. */
-export function getHomeworkPage(current_page: number, per_page: number) {
-  return App.api<HomeworksPageReply>(`${mine()}/homeworks`, { current_page, per_page });
+/** One page of the teacher's homework, newest first; with a keyword, one page of what it finds. */
+export function getHomeworkPage(current_page: number, per_page: number, keyword = '') {
+  return App.api<HomeworksPageReply>(
+    `${mine()}/homeworks`,
+    keyword === '' ? { current_page, per_page } : { keyword, current_page, per_page },
+  );
 }
 
 /** The teacher's homework published after `last_time` (ms), newest first. */

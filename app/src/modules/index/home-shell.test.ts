@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { getTeacherInfo, login } from '@/core/auth';
 import { Key } from '@/core/keys';
 import { profile, store } from '@/core/store';
@@ -116,6 +116,71 @@ describe('the unread-notice badge', () => {
     await until(() => !badge(running).shown);
     expect(badge(running).text).toBe('0');
     expect(running.platform.shell.badge).toBe(0);
+  });
+});
+
+describe('notifications', () => {
+  // The servers live for the whole file: each test starts without devices on file.
+  beforeEach(() => void school.servers.db.prepare('DELETE FROM push_subscriptions').run());
+
+  function devicesOf(uid: string | null): string[] {
+    return school.servers.db
+      .prepare('SELECT endpoint FROM push_subscriptions WHERE teacher_id = ?')
+      .pluck()
+      .all(Number(uid)) as string[];
+  }
+
+  test('should register this device with the school server once the teacher has let the app show notifications', async () => {
+    const running = await startShell(DEMO_TEACHER, (r) => void (r.platform.push.state = 'granted'));
+    await until(() => devicesOf(store.read(Key._UID_)).length === 1);
+    expect(devicesOf(store.read(Key._UID_))).toEqual([running.platform.push.subscription?.endpoint]);
+    const key = school.servers.db.prepare('SELECT public_key FROM push_keys').pluck().get();
+    expect(running.platform.push.keysSubscribed).toEqual([key]);
+  });
+
+  test('should neither ask the teacher nor register the device when they have not yet answered', async () => {
+    const running = await startShell();
+    await settle(300);
+    expect(running.platform.push.asked).toBe(0);
+    expect(devicesOf(store.read(Key._UID_))).toEqual([]);
+  });
+
+  test('should open a tapped notice above the notice list, as the tile opens the list', async () => {
+    const running = await startShell();
+    running.platform.push.tap({ target: { view: 'notice', id: 41 } });
+    await until(() => getView('notice-detail') !== undefined);
+    expect(getView('app-notice')).toMatchObject({ url: 'notice', state: 'shown' });
+    expect(getView('notice-detail')?.extras).toEqual({ notice_id: 41 });
+
+    // A second tap opens its own notice, not the one still open.
+    running.platform.push.tap({ target: { view: 'notice', id: 42 } });
+    await until(() => getView('notice-detail')?.extras.notice_id === 42);
+  });
+
+  test('should open the notice that started the app once the shell shows', async () => {
+    const running = await startShell(DEMO_TEACHER, (r) => r.platform.push.tap({ target: { view: 'receipts' } }));
+    await until(() => getView('app-receipt') !== undefined);
+    expect(getView('app-receipt')?.state).toBe('shown');
+    expect(running.platform.push.asked).toBe(0);
+  });
+
+  test.each([
+    ['no target', {}],
+    ['a target the app does not know', { target: { view: 'settings' } }],
+    ['a notice without an id', { target: { view: 'notice', id: 'x' } }],
+  ])('should open nothing for a tap with %s', async (_case, data) => {
+    const running = await startShell();
+    running.platform.push.tap(data);
+    await settle(100);
+    expect(getView('app-notice')).toBeUndefined();
+  });
+
+  test('should show the unread count a notification brings on the tile and the app icon', async () => {
+    const running = await startShell();
+    running.platform.push.arrive({ badge: 7, target: { view: 'notice', id: 41 } });
+    await until(() => badge(running).text === '7');
+    expect(running.platform.shell.badge).toBe(7);
+    expect(profile.get('teacher').notification_number).toBe(7);
   });
 });
 

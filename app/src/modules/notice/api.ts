@@ -1,4 +1,5 @@
 import type { InboxItem, ReadersReply, RoleChoice, RolesReply } from '@contract/messages';
+import type { ReminderReply } from '@contract/notifications';
 import { App } from '@/core/app';
 
 export type { Reader, RoleChoice } from '@contract/messages';
@@ -8,6 +9,11 @@ const segment = (id: number | string): string => encodeURIComponent(String(id));
 /** Every recipient of a message with whether they have viewed it. */
 export function getReaders(messageId: InboxItem['message_id'] | string) {
   return App.api<ReadersReply>(`messages/${segment(messageId)}/readers`);
+}
+
+/** Reminds by push the recipients who have not read the sender's notice, once a day at most; answers how many. */
+export function remindNotice(messageId: InboxItem['message_id'] | string) {
+  return App.api<ReminderReply>('post', `messages/${segment(messageId)}/reminders`);
 }
 
 /** The school's roles, in the order to list them. */

@@ -203,3 +203,76 @@ describe('a notice that could not be loaded', () => {
     expect(school.app.dialogs.waitingText).toBeNull();
   });
 });
+
+describe('reminding those who have not read a notice', () => {
+  const remindButton = () => detail().find('[data-testid="remind"]');
+
+  /** A notice of the demo teacher to every teacher, and a colleague's phone on file to remind. */
+  function ownNotice(): { id: number; unread: number } {
+    const db = school.servers.db;
+    const role = db
+      .prepare('SELECT id FROM roles WHERE code = 1 AND school_id = (SELECT school_id FROM teachers WHERE id = ?)')
+      .pluck()
+      .get(uid());
+    const reply = db
+      .prepare(
+        'INSERT INTO messages (school_id, sender_id, title, content, created_at) SELECT school_id, id, ?, ?, ? FROM teachers WHERE id = ? RETURNING id',
+      )
+      .pluck()
+      .get('请提交教案', '请提交教案', Date.now(), uid()) as number;
+    db.prepare('INSERT INTO message_roles (message_id, role_id) VALUES (?, ?)').run(reply, role);
+    db.prepare(
+      `INSERT INTO message_recipients (message_id, teacher_id, status, add_time)
+       SELECT ?, tr.teacher_id, CASE WHEN tr.teacher_id = ? THEN 1 ELSE 0 END, ? FROM teacher_roles tr WHERE tr.role_id = ?`,
+    ).run(reply, uid(), Date.now(), role);
+    const colleague = db
+      .prepare('SELECT teacher_id FROM message_recipients WHERE message_id = ? AND status = 0 LIMIT 1')
+      .pluck()
+      .get(reply);
+    db.prepare(
+      `INSERT INTO push_subscriptions (teacher_id, endpoint, p256dh, auth, family, created_at, updated_at)
+       VALUES (?, 'https://fcm.googleapis.com/fcm/send/colleague', ?, ?, NULL, 0, 0)`,
+    ).run(
+      colleague,
+      'BEl62iUYgUivxIkv69yViEuiBIa-Ib9-SkvMeAtA3LFgDzkrxZJjSgSnfckjBJuBkr3qBUYIHBQFLXYp5Nksh8U',
+      'qM3Ss3oGJWZxRvSb6cHQvA',
+    );
+    const own = db
+      .prepare('SELECT id FROM message_recipients WHERE message_id = ? AND teacher_id = ?')
+      .pluck()
+      .get(reply, uid()) as number;
+    const unread = db
+      .prepare('SELECT COUNT(*) FROM message_recipients WHERE message_id = ? AND status = 0')
+      .pluck()
+      .get(reply) as number;
+    return { id: own, unread };
+  }
+
+  test('should let the sender remind, by push, the recipients who have not read it, once', async () => {
+    await startShell();
+    const notice = ownNotice();
+    await openDetail(notice.id);
+    expect(remindButton().text()).toBe(`提醒未查看的老师（${notice.unread}）`);
+
+    school.app.dialogs.answer(1);
+    await remindButton().trigger('click');
+    await until(() => school.app.dialogs.shown.some((d) => d.kind === 'alert'));
+    expect(
+      school.app.dialogs.shown.filter((d) => d.kind === 'confirm' || d.kind === 'alert').map((d) => d.text),
+    ).toEqual([
+      `将通过消息通知提醒 ${notice.unread} 位未查看的老师，每条通知每天只能提醒一次。`,
+      // Only the colleague with a phone on file could be told.
+      '已提醒 1 位老师',
+    ]);
+    await settle();
+    expect(remindButton().text()).toBe('今天已提醒');
+    expect(school.servers.db.prepare('SELECT COUNT(*) FROM push_events').pluck().get()).toBe(1);
+  });
+
+  test('should offer no reminder on a notice someone else sent', async () => {
+    await startShell();
+    await openDetail(copyOf(0).id);
+    expect(detail().find('[data-testid="sender"]').exists()).toBe(true);
+    expect(remindButton().exists()).toBe(false);
+  });
+});

@@ -130,6 +130,84 @@ describe('the notice list', () => {
   });
 });
 
+describe('the notice list searched', () => {
+  const field = () => list().find('[data-testid="list-search"]');
+  const shown = () => rows().map((row) => row.find('.notice-sub__title').text());
+  const asked = () =>
+    school.app.platform.requests
+      .map((request) => new URL(request.url))
+      .filter((url) => url.pathname.endsWith('/messages'))
+      .map((url) => url.searchParams.get('keyword'));
+
+  test('should show what two characters find, marked, and the whole list again for one character', async () => {
+    await openNotices();
+    const everything = shown();
+
+    await field().setValue('家长');
+    const found = inbox().filter((notice) => notice.title.includes('家长'));
+    await until(() => shown().join() === found.map((notice) => notice.title).join());
+    expect(found.length).toBeGreaterThan(0);
+    const marks = list().findAll('.notice-sub__title mark');
+    expect(marks.map((mark) => mark.text())).toEqual(found.map(() => '家长'));
+
+    await field().setValue('家');
+    await until(() => shown().length === 30);
+    expect(shown()).toEqual(everything);
+    expect(list().findAll('mark')).toHaveLength(0);
+    // One character never went to the server; two did, once, after the typing paused.
+    expect(asked()).toEqual([null, '家长', null]);
+  });
+
+  test('should load the search again from its page 1 on a pull-down, not the newer notices of the list', async () => {
+    await openNotices();
+    await field().setValue('通知');
+    await until(() => asked().length === 2 && school.app.dialogs.waitingText === null);
+    const found = shown();
+
+    const pull = list().findComponent(PullRefresh);
+    pull.vm.$emit('update:modelValue', true);
+    pull.vm.$emit('refresh');
+    await until(() => asked().length === 3 && school.app.dialogs.waitingText === null && shown().length > 0);
+    expect(asked()).toEqual([null, '通知', '通知']);
+    expect(shown()).toEqual(found);
+    expect(school.app.platform.requests.some((request) => request.url.includes('last-messages'))).toBe(false);
+  });
+
+  test('should find a notice by its sender and say when nothing is found', async () => {
+    await openNotices();
+    const sender = inbox()[0].sender;
+
+    await field().setValue(sender);
+    await until(() => shown().length > 0 && rows().every((row) => row.find('.notice-sub__sender mark').exists()));
+    expect(rows().map((row) => row.find('.notice-sub__sender mark').text())).toEqual(rows().map(() => sender));
+
+    await field().setValue('没有这种通知');
+    await until(() => list().text().includes('没有找到相关通知'));
+    expect(rows()).toHaveLength(0);
+  });
+
+  test('should show a hostile title as the characters it is, its hit marked inside them', async () => {
+    await openNotices();
+    const { db } = school.servers;
+    const messageId = db
+      .prepare(
+        `INSERT INTO messages (school_id, sender_id, title, content, created_at)
+         SELECT school_id, id, ?, '', 1 FROM teachers WHERE id = ? RETURNING id`,
+      )
+      .pluck()
+      .get('<img src=x onerror=alert(1)>家长会', uid());
+    db.prepare('INSERT INTO message_recipients (message_id, teacher_id, add_time) VALUES (?, ?, 1)').run(
+      messageId,
+      uid(),
+    );
+
+    await field().setValue('家长会');
+    await until(() => shown().includes('<img src=x onerror=alert(1)>家长会'));
+    expect(list().find('.notice-sub__title img').exists()).toBe(false);
+    expect(list().find('.notice-sub__title mark').text()).toBe('家长会');
+  });
+});
+
 describe('a notice list whose first page could not be loaded', () => {
   afterEach(() => {
     vi.restoreAllMocks();

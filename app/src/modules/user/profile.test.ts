@@ -425,3 +425,86 @@ describe('the settings', () => {
     expect(store.read(Key._TOKEN_)).toBeNull();
   });
 });
+
+describe('the notification settings', () => {
+  const settingsOf = (uid: number) =>
+    school.servers.db
+      .prepare('SELECT enabled, quiet_start, quiet_end FROM notification_settings WHERE teacher_id = ?')
+      .get(uid);
+  const devicesOf = (uid: number) =>
+    school.servers.db.prepare('SELECT endpoint FROM push_subscriptions WHERE teacher_id = ?').pluck().all(uid);
+  const switchOf = (testId: string) => byTestId('btn-set', testId);
+  const isOn = (testId: string) => switchOf(testId).classes().includes('van-switch--on');
+
+  async function openNotifications(n: number): Promise<number> {
+    const uid = await signedIn(n);
+    await openScreen('profile-set', 'btn-set');
+    await byTestId('btn-set', 'notifications-row').trigger('click');
+    await until(() => switchOf('receiving').exists());
+    return uid;
+  }
+
+  test('should ask the teacher on the first tap of the switch, then register this phone and keep notifications on', async () => {
+    const uid = await openNotifications(17);
+    expect(isOn('receiving')).toBe(false);
+    expect(byTestId('btn-set', 'receiving-note').text()).toBe('收到校内通知、消息和电子回执时提醒您');
+
+    await switchOf('receiving').trigger('click');
+    await until(() => isOn('receiving'));
+    expect(school.app.platform.push.asked).toBe(1);
+    expect(devicesOf(uid)).toEqual([school.app.platform.push.subscription?.endpoint]);
+
+    await switchOf('receiving').trigger('click');
+    await until(() => !isOn('receiving'));
+    expect(settingsOf(uid)).toMatchObject({ enabled: 0 });
+  });
+
+  test('should say how to allow notifications when the teacher refuses them, and leave the switch off', async () => {
+    const uid = await openNotifications(19);
+    school.app.platform.push.answer = 'denied';
+    await switchOf('receiving').trigger('click');
+    await until(() => alerts().length === 1);
+    expect(alerts()).toEqual(['请在手机的系统设置中允许本应用发送通知']);
+    expect(isOn('receiving')).toBe(false);
+    expect(byTestId('btn-set', 'receiving-note').text()).toContain('系统已关闭本应用的通知');
+    expect(devicesOf(uid)).toEqual([]);
+  });
+
+  test('should turn quiet hours on for the night, change their end, and turn them off', async () => {
+    const uid = await openNotifications(18);
+    expect(byTestId('btn-set', 'quiet-start').exists()).toBe(false);
+    await switchOf('quiet').trigger('click');
+    await until(() => byTestId('btn-set', 'quiet-start').exists());
+    expect(byTestId('btn-set', 'quiet-note').text()).toBe(
+      '每天 22:00 至次日 07:00（北京时间）不提醒，结束时汇总为一条通知',
+    );
+    expect(settingsOf(uid)).toMatchObject({ quiet_start: '22:00', quiet_end: '07:00' });
+
+    school.app.dialogs.answer('06:30');
+    await byTestId('btn-set', 'quiet-end').trigger('click');
+    await until(() => byTestId('btn-set', 'quiet-end').text().includes('06:30'));
+    const picker = shown().find((d) => d.kind === 'pickOne');
+    expect(picker).toMatchObject({ text: '结束时间', selected: '07:00' });
+    expect(settingsOf(uid)).toMatchObject({ quiet_end: '06:30' });
+
+    school.app.dialogs.answer('22:00');
+    await byTestId('btn-set', 'quiet-end').trigger('click');
+    await until(() => toasts().length === 1);
+    expect(toasts()).toEqual(['开始时间和结束时间不能相同']);
+    expect(settingsOf(uid)).toMatchObject({ quiet_end: '06:30' });
+
+    await switchOf('quiet').trigger('click');
+    await until(() => !byTestId('btn-set', 'quiet-start').exists());
+    expect(settingsOf(uid)).toMatchObject({ quiet_start: '22:00', quiet_end: '22:00' });
+  });
+
+  test('should offer to load again when the settings do not come', async () => {
+    await signedIn(18);
+    captureConsole('error');
+    routeRequests(school.app.platform, school.servers, (url) => url.includes('notification-settings'));
+    await openScreen('profile-set', 'btn-set');
+    await byTestId('btn-set', 'notifications-row').trigger('click');
+    await until(() => byTestId('btn-set', 'failed-state').exists());
+    expect(switchOf('receiving').exists()).toBe(false);
+  });
+});

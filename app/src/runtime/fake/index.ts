@@ -6,6 +6,7 @@ import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from 
 export * from './barcodes';
 export * from './dialogs';
 export * from './photos';
+export * from './push';
 export * from './platform';
 
 /** Installs a fresh fake platform and fake dialogs, and hands both back for the test to drive. */

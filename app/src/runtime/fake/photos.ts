@@ -49,6 +49,8 @@ export interface FakePhotos extends Photos {
   readonly calls: PhotoCall[];
   /** Every upload sent, in order. */
   readonly uploads: FakeUpload[];
+  /** The copies each owner keeps across restarts. */
+  readonly kept: Map<string, string[]>;
   /** What the next camera capture gives; `undefined` cancels. Without one queued, a capture is cancelled. */
   nextCapture(picture: FakePicture | undefined): void;
   /** What the next one-image pick gives; `undefined` cancels. */
@@ -72,6 +74,7 @@ export function createFakePhotos(): FakePhotos {
   const copies = new Map<string, { source: string; bytes: Uint8Array; type: string }>();
   const calls: PhotoCall[] = [];
   const uploads: FakeUpload[] = [];
+  const kept = new Map<string, string[]>();
   const captures: (FakePicture | undefined)[] = [];
   const picks: (FakePicture | undefined)[] = [];
   const severals: FakeSeveralAnswer[] = [];
@@ -91,6 +94,7 @@ export function createFakePhotos(): FakePhotos {
     copies,
     calls,
     uploads,
+    kept,
     prepare() {},
     async capture() {
       calls.push('capture');
@@ -121,7 +125,19 @@ export function createFakePhotos(): FakePhotos {
       return `blob:fake/${path}`;
     },
     async removeCopies(paths) {
-      for (const path of paths) copies.delete(path);
+      for (const path of paths) {
+        copies.delete(path);
+        for (const [owner, keptPaths] of kept) {
+          const left = keptPaths.filter((keptPath) => keptPath !== path);
+          if (left.length) kept.set(owner, left);
+          else kept.delete(owner);
+        }
+      }
+    },
+    async keepCopies(owner, paths) {
+      const known = paths.filter((path) => copies.has(path));
+      if (known.length === 0) kept.delete(owner);
+      else kept.set(owner, known);
     },
     releaseSources(released) {
       for (const source of released) sources.delete(source);

@@ -14,6 +14,7 @@ import { createFakeBarcodes, type FakeBarcodes } from './barcodes';
 import { createDialer } from '../dialer';
 import { qrPicture } from '../qr-picture';
 import { createFakePhotos, type FakePhotos } from './photos';
+import { createFakePush, type FakePush } from './push';
 
 /** What a fake server does with one request: reply, or fail without a reply. */
 export type FakeOutcome = HttpResponse | TransportError;
@@ -83,6 +84,7 @@ export interface FakePlatform extends Platform {
     policyAllows: string[] | null;
   };
   readonly barcodes: FakeBarcodes;
+  readonly push: FakePush;
 }
 
 /** A JSON reply. */
@@ -171,6 +173,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     noticeLog,
     shell,
     photos: createFakePhotos(),
+    push: createFakePush(),
     qrTexts,
     dialled,
     qr: {

@@ -24,6 +24,7 @@ export function lazyPhotos(load: () => Promise<Photos>): Photos {
     compress: (source, options) => call((photos) => photos.compress(source, options)),
     copyURL: (path) => call((photos) => photos.copyURL(path)),
     removeCopies: (paths) => call((photos) => photos.removeCopies(paths)),
+    keepCopies: (owner, paths) => call((photos) => photos.keepCopies(owner, paths)),
     releaseSources(urls) {
       if (loaded) loaded.releaseSources(urls);
     },

@@ -21,6 +21,7 @@ import {
 import { createWebBarcodes } from './barcodes';
 import { createDialer } from '../dialer';
 import { cacheBlobStore, createFiles, memoryBlobStore, type BlobStore } from './downloads';
+import { createWebPush, type PushEnv } from './push';
 
 /** The part of the Network Information API that is read. */
 export interface ConnectionLike extends EventTarget {
@@ -54,6 +55,8 @@ export interface WebEnv {
   notifications?: Notifications;
   /** Camera, gallery, copies and uploads; without them every call is refused. */
   photos?: Photos;
+  /** The service worker and notifications; without them the app gets no notifications. */
+  push?: PushEnv;
 }
 
 /** The browser platform, with the one hook the view host may need. */
@@ -64,6 +67,8 @@ export interface WebPlatform extends Platform {
 // Both stores share localStorage; each keeps its own prefix so that no key of one can shadow the other.
 export const STORE_PREFIX = 'store:';
 export const PAGE_STORE_PREFIX = 'page:';
+/** Where the photo calls write down the copies drafts keep, outside the app's key prefixes. */
+export const KEPT_COPIES_KEY = 'runtime:kept-copies';
 
 function prefixedStore(storage: Storage, prefix: string): KeyValueStore {
   return {
@@ -211,6 +216,7 @@ export function createWebPlatform(env: WebEnv = browserEnv()): WebPlatform {
         };
       },
     },
+    push: createWebPush(env.push ?? {}),
     http: (request) => send(env, request),
   };
 }
@@ -233,6 +239,7 @@ const noPhotos: Photos = {
   compress: refused,
   copyURL: refused,
   removeCopies: refused,
+  keepCopies: refused,
   releaseSources() {},
   upload: refused,
 };
@@ -249,6 +256,10 @@ export async function loadBrowserPhotos(env: WebEnv, load: () => Promise<typeof 
     fetch: env.fetch,
     createObjectURL: shell.createObjectURL,
     revokeObjectURL: shell.revokeObjectURL,
+    keptIndex: {
+      read: () => env.storage.getItem(KEPT_COPIES_KEY),
+      write: (text) => env.storage.setItem(KEPT_COPIES_KEY, text),
+    },
     // randomUUID exists in secure contexts only; a school's own address is often plain http.
     randomId: () =>
       Array.from(random.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join(''),
@@ -276,5 +287,15 @@ export function browserEnv(): WebEnv {
     caches: window.isSecureContext && 'caches' in window ? window.caches : undefined,
     baseURL: document.baseURI,
     crypto: window.crypto,
+    push: {
+      // The worker is registered by production builds only; the dev server has none to wait for.
+      serviceWorker:
+        import.meta.env.PROD && 'serviceWorker' in navigator && 'PushManager' in window
+          ? navigator.serviceWorker
+          : undefined,
+      notification: 'Notification' in window ? window.Notification : undefined,
+      address: window.location.href,
+      replaceAddress: (url) => window.history.replaceState(window.history.state, '', url),
+    },
   };
 }

@@ -49,10 +49,32 @@ function fakeCaches() {
   };
 }
 
+/** A window of the app (or of another page) as the worker's clients list it. */
+interface FakeWindow {
+  url: string;
+  messages: unknown[];
+  postMessage(message: unknown): void;
+  focus(): Promise<void>;
+}
+
+function appWindow(url = SCOPE): FakeWindow {
+  const window: FakeWindow = {
+    url,
+    messages: [],
+    postMessage: (message) => void window.messages.push(message),
+    // Outside a tap the browser refuses to bring a window forward.
+    focus: () => Promise.reject(new Error('not allowed')),
+  };
+  return window;
+}
+
 /** The worker as a build writes it, with the build's files in its install list. */
-function worker(shellFiles: string[] = []) {
+function worker(shellFiles: string[] = [], windows: FakeWindow[] = []) {
   const listeners = new Map<string, Listener>();
   const navigationPreload = { enable: vi.fn(async () => {}) };
+  const shown: { title: string; options: { body?: string; tag?: string; data?: unknown } }[] = [];
+  const opened: string[] = [];
+  const badge = { count: -1 };
   const { stores, caches } = fakeCaches();
   const fetch = vi.fn(async (request: { url: string }) => {
     const response = new Response(`fresh ${request.url}`);
@@ -61,10 +83,23 @@ function worker(shellFiles: string[] = []) {
   });
   runInNewContext(SOURCE.replace('const SHELL_FILES = [];', `const SHELL_FILES = ${JSON.stringify(shellFiles)};`), {
     self: {
-      registration: { scope: SCOPE, navigationPreload },
+      registration: {
+        scope: SCOPE,
+        navigationPreload,
+        showNotification: async (title: string, options: (typeof shown)[number]['options']) =>
+          void shown.push({ title, options }),
+      },
       addEventListener: (type: string, listener: Listener) => listeners.set(type, listener),
       skipWaiting: async () => {},
-      clients: { claim: async () => {} },
+      clients: {
+        claim: async () => {},
+        matchAll: async () => windows,
+        openWindow: async (url: string) => void opened.push(url),
+      },
+      navigator: {
+        setAppBadge: async (count: number) => void (badge.count = count),
+        clearAppBadge: async () => void (badge.count = 0),
+      },
     },
     caches,
     fetch,
@@ -106,7 +141,22 @@ function worker(shellFiles: string[] = []) {
     listeners.get('activate')!({ waitUntil: (p: Promise<unknown>) => (done = p) });
     await done;
   }
-  return { get, install, activate, fetch, stores, listeners, navigationPreload };
+  /** A push message with the text as its data, shown once the worker is done with it. */
+  async function push(text: string | null): Promise<void> {
+    let done: Promise<unknown> | undefined;
+    const data = text === null ? null : { json: () => JSON.parse(text) as unknown };
+    listeners.get('push')!({ data, waitUntil: (p: Promise<unknown>) => (done = p) });
+    await done;
+  }
+  /** A tap on the notification shown `index`-th. */
+  async function tap(index = 0): Promise<{ closed: boolean }> {
+    let done: Promise<unknown> | undefined;
+    const notification = { data: shown[index].options.data, closed: false, close: () => (notification.closed = true) };
+    listeners.get('notificationclick')!({ notification, waitUntil: (p: Promise<unknown>) => (done = p) });
+    await done;
+    return notification;
+  }
+  return { get, install, activate, fetch, stores, listeners, navigationPreload, push, tap, shown, opened, badge };
 }
 
 describe('the service worker', () => {
@@ -200,5 +250,61 @@ describe('the service worker', () => {
     sw.stores.set('app-downloads', downloads);
     expect(await sw.get(`${url}?v=2`)).toBe('jpeg');
     expect(sw.fetch).not.toHaveBeenCalled();
+  });
+});
+
+describe('the notifications of the service worker', () => {
+  const message = {
+    title: '校内通知 · 王丽华 - 教务处',
+    body: '周五下午三点教职工大会',
+    tag: 'message-41',
+    target: { view: 'notice', id: 41 },
+    badge: 3,
+  };
+
+  test("should show a push message's notification, put its unread count on the icon and tell the app's windows", async () => {
+    const open = appWindow(`${SCOPE}index.html`);
+    const elsewhere = appWindow('http://app.test/other/');
+    const sw = worker([], [open, elsewhere]);
+    await sw.push(JSON.stringify(message));
+    expect(sw.shown).toEqual([
+      {
+        title: message.title,
+        options: expect.objectContaining({ body: message.body, tag: 'message-41', renotify: true, data: message }),
+      },
+    ]);
+    expect(sw.badge.count).toBe(3);
+    expect(open.messages).toEqual([{ type: 'notification', data: message }]);
+    expect(elsewhere.messages).toEqual([]);
+  });
+
+  test.each([
+    ['no data', null],
+    ['data that is no JSON', 'hello'],
+    ['a record without a title', '{"body":"x"}'],
+  ])('should still show a notification for a message with %s, as the browser requires', async (_case, text) => {
+    const sw = worker();
+    await sw.push(text);
+    expect(sw.shown).toEqual([{ title: '新消息', options: expect.objectContaining({ body: '打开应用查看' }) }]);
+    expect(sw.badge.count).toBe(-1);
+  });
+
+  test("should hand a tap to the app's open window", async () => {
+    const open = appWindow();
+    const sw = worker([], [open]);
+    await sw.push(JSON.stringify(message));
+    const tapped = await sw.tap();
+    expect(tapped.closed).toBe(true);
+    expect(open.messages.at(-1)).toEqual({ type: 'notification-open', data: message });
+    expect(sw.opened).toEqual([]);
+  });
+
+  test('should start the app with the tapped notification in its address when no window is open', async () => {
+    const sw = worker();
+    await sw.push(JSON.stringify(message));
+    await sw.tap();
+    const [address] = sw.opened;
+    expect(address.startsWith(SCOPE)).toBe(true);
+    expect(JSON.parse(new URL(address).searchParams.get('notification')!)).toEqual(message);
   });
 });

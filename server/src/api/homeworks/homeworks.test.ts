@@ -294,6 +294,50 @@ describe('GET /api/teachers/:uid/homeworks and last-homeworks', () => {
   });
 });
 
+describe('GET /api/teachers/:uid/homeworks with a keyword', () => {
+  const search = async (keyword: string, query = '') =>
+    (await get(`/teachers/${demo.me}/homeworks?keyword=${encodeURIComponent(keyword)}${query}`)).json().works as {
+      total: number;
+      data: HomeworkItem[];
+    };
+  const send = (title: string, content: string) =>
+    publish({ title, content, class_course_ids: JSON.stringify([pair('初二1班', '语文')]) });
+
+  test('should find homework by two characters of its title or of its text, newest first', async () => {
+    demo.hosts.clock.advance(1000);
+    expect((await send('背诵《枫桥夜泊》', '明天抽背')).statusCode).toBe(200);
+    demo.hosts.clock.advance(1000);
+    expect((await send('抽背古诗', '背诵并默写《枫桥夜泊》')).statusCode).toBe(200);
+    expect((await search('抽背')).data.map((item) => item.title)).toEqual(['抽背古诗', '背诵《枫桥夜泊》']);
+    expect((await search('枫桥夜泊')).total).toBe(2);
+    expect((await search('背古')).data.map((item) => item.title)).toEqual(['抽背古诗']);
+  });
+
+  test('should find homework by its course, and count the hits', async () => {
+    const all = await search('语文', '&per_page=100');
+    expect(all.total).toBeGreaterThan(0);
+    expect(all.total).toBe(all.data.length);
+    expect(all.data.every((item) => item.course_name.includes('语文'))).toBe(true);
+  });
+
+  test('should forget a deleted homework', async () => {
+    const { id } = (await send('口算练习第三页', '做完')).json() as { id: number };
+    expect((await search('口算')).total).toBe(1);
+    await demo.hosts.api.inject({
+      method: 'DELETE',
+      url: `/api/teachers/${demo.me}/homeworks/${id}`,
+      headers: { token: demo.token },
+    });
+    expect((await search('口算')).total).toBe(0);
+  });
+
+  test("should search only the caller's own homework", async () => {
+    const colleague = demo.hosts.seed.plainTeacherId;
+    const reply = await get(`/teachers/${colleague}/homeworks?keyword=${encodeURIComponent('作业')}`);
+    expect([reply.statusCode, reply.json().code]).toEqual([400, 40300]);
+  });
+});
+
 describe('DELETE /api/teachers/:uid/homeworks/:id', () => {
   test('should delete the homework and its pictures, keeping a picture another homework still shows', async () => {
     const reply = await publish(

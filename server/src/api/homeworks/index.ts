@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { EmptyReply } from '@contract/auth';
-import { NewerQuery, PageQuery } from '@contract/common';
+import { NewerQuery, SearchPageQuery } from '@contract/common';
 import {
   HomeworkOwnerParams,
   HomeworkParams,
@@ -46,7 +46,9 @@ import {
   homeworksAfter,
   mayReadHomework,
   removeHomework,
+  searchHomeworks,
 } from './repository';
+import { keywordOf } from '../search';
 
 /** Stored homework pictures live in this folder of the files root. */
 export const HOMEWORK_FOLDER = 'homeworks';
@@ -76,9 +78,13 @@ function storedHomeworkPicture(url: string): string | undefined {
 const routes: FastifyPluginAsyncTypebox<ApiDeps> = async (app, { db, clock, filesRoot }) => {
   app.get(
     '/teachers/:uid/homeworks',
-    { schema: { params: HomeworkOwnerParams, querystring: PageQuery, response: { 200: HomeworksPageReply } } },
+    { schema: { params: HomeworkOwnerParams, querystring: SearchPageQuery, response: { 200: HomeworksPageReply } } },
     async (request) => {
       const caller = owner(request, request.params.uid);
+      const keyword = keywordOf(request.query.keyword);
+      if (keyword !== undefined) {
+        return { works: searchHomeworks(db, caller.id, keyword, pageWindow(request.query)) };
+      }
       return {
         works: { total: countHomeworks(db, caller.id), data: homeworkPage(db, caller.id, pageWindow(request.query)) },
       };

@@ -1,5 +1,6 @@
 import type { HomeworkClass, HomeworkDetail, HomeworkItem } from '@contract/homeworks';
 import type { Db } from '../../db/connection';
+import { catchUp, HOMEWORKS, searchQuery } from '../search';
 import type { ClassCourse } from './class-course-ids';
 
 export interface NewHomework {
@@ -30,6 +31,7 @@ export function addHomework(db: Db, homework: NewHomework): number {
     homework.targets.forEach((target, position) => addTarget.run(id, position, target.classId, target.courseId));
     const addMedia = db.prepare('INSERT INTO homework_medias (homework_id, position, url) VALUES (?, ?, ?)');
     homework.medias.forEach((url, position) => addMedia.run(id, position, url));
+    catchUp(db, HOMEWORKS);
     return id;
   })();
 }
@@ -113,6 +115,42 @@ export function homeworkPage(db: Db, teacherId: number, window: { limit: number;
     )
     .all(teacherId, window.limit, window.offset) as HomeworkRow[];
   return listItems(db, rows);
+}
+
+/**
+ * A page of the teacher's homeworks whose title or text holds the keyword, or whose course or
+ * publisher (the teacher) it names, newest first, with how many there are in all.
+ */
+export function searchHomeworks(
+  db: Db,
+  teacherId: number,
+  keyword: string,
+  window: { limit: number; offset: number },
+): { total: number; data: HomeworkItem[] } {
+  catchUp(db, HOMEWORKS);
+  const query = searchQuery(keyword);
+  const found = `FROM homeworks h
+     WHERE h.teacher_id = ? AND (
+       ${query === null ? '' : 'h.id IN (SELECT rowid FROM homework_search WHERE homework_search MATCH ?) OR'}
+       EXISTS (
+         SELECT 1 FROM homework_targets ht JOIN courses co ON co.id = ht.course_id
+         WHERE ht.homework_id = h.id AND instr(lower(co.name), lower(?)) > 0
+       )
+       OR EXISTS (SELECT 1 FROM teachers t WHERE t.id = h.teacher_id AND instr(lower(t.name), lower(?)) > 0)
+     )`;
+  const params = [teacherId, ...(query === null ? [] : [query]), keyword, keyword];
+  const total = db
+    .prepare(`SELECT COUNT(*) ${found}`)
+    .pluck()
+    .get(...params) as number;
+  if (total === 0) return { total, data: [] };
+  const rows = db
+    .prepare(
+      `SELECT h.id, h.title, h.content, h.add_time ${found}
+       ORDER BY h.add_time DESC, h.id DESC LIMIT ? OFFSET ?`,
+    )
+    .all(...params, window.limit, window.offset) as HomeworkRow[];
+  return { total, data: listItems(db, rows) };
 }
 
 /** The teacher's homeworks published after `after`, newest first. */

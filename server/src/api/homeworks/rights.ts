@@ -69,6 +69,14 @@ export const rights: RightsTable = {
       expect: OWNER_ONLY,
     },
     {
+      route: 'GET /api/teachers/:uid/homeworks',
+      of: "a search of the owner's homework",
+      request: (world) => ({
+        url: `/api/teachers/${world.owner.id}/homeworks?keyword=${encodeURIComponent('作业')}&current_page=1&per_page=30`,
+      }),
+      expect: OWNER_ONLY,
+    },
+    {
       route: 'GET /api/teachers/:uid/last-homeworks',
       of: "the owner's newer homework",
       request: (world) => ({ url: `/api/teachers/${world.owner.id}/last-homeworks?last_time=0` }),

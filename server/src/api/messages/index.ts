@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { EmptyReply } from '@contract/auth';
-import { NewerQuery, PageQuery } from '@contract/common';
+import { NewerQuery, SearchPageQuery } from '@contract/common';
 import {
   InboxCopyParams,
   InboxDetailReply,
@@ -33,7 +33,9 @@ import {
   readersOf,
   removeAllCopies,
   removeCopy,
+  searchInbox,
 } from './repository';
+import { keywordOf } from '../search';
 import { isBlank, plainTextToHtml, titleOf } from '../text';
 
 /** The caller, when `{UID}` names them: an inbox is only ever its owner's. */
@@ -46,9 +48,16 @@ function inboxOwner(request: FastifyRequest, uid: number): Caller {
 const routes: FastifyPluginAsyncTypebox<ApiDeps> = async (app, { db, clock }) => {
   app.get(
     '/teachers/:uid/messages',
-    { schema: { params: InboxParams, querystring: PageQuery, response: { 200: InboxPageReply } }, ...BUILT_REPLY },
+    {
+      schema: { params: InboxParams, querystring: SearchPageQuery, response: { 200: InboxPageReply } },
+      ...BUILT_REPLY,
+    },
     async (request) => {
       const caller = inboxOwner(request, request.params.uid);
+      const keyword = keywordOf(request.query.keyword);
+      if (keyword !== undefined) {
+        return { messages: searchInbox(db, caller, keyword, pageWindow(request.query)) };
+      }
       return {
         messages: { total: countInbox(db, caller.id), data: inboxPage(db, caller.id, pageWindow(request.query)) },
       };

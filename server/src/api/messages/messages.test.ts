@@ -91,6 +91,139 @@ describe('GET /api/teachers/:uid/messages', () => {
   });
 });
 
+describe('GET /api/teachers/:uid/messages with a keyword', () => {
+  const search = async (keyword: string, query = '') =>
+    (await call('GET', `/teachers/${demo.me}/messages?keyword=${encodeURIComponent(keyword)}${query}`)).json()
+      .messages as {
+      total: number;
+      data: { id: number; title: string; from_teacher: string; from_department: { name: string }[] }[];
+    };
+  const titles = (found: { data: { title: string }[] }) => found.data.map((item) => item.title);
+  /** The demo teacher's copies of seeded notices whose title holds the text, newest first. */
+  const titled = (text: string) =>
+    demo.hosts.db
+      .prepare(
+        `SELECT m.title FROM message_recipients mr JOIN messages m ON m.id = mr.message_id
+         WHERE mr.teacher_id = ? AND mr.deleted_at IS NULL AND instr(m.title, ?) > 0
+         ORDER BY mr.add_time DESC, mr.id DESC`,
+      )
+      .pluck()
+      .all(demo.me, text) as string[];
+
+  test.each([
+    ['two characters of a title', '家长'],
+    ['three characters', '家长会'],
+    ['a whole title', '关于召开家长会的通知'],
+    ['a title typed with spaces around it', '  期中  '],
+  ])('should find the notices by %s, newest first', async (_case, keyword) => {
+    const found = await search(keyword);
+    expect(found.total).toBeGreaterThan(0);
+    expect(titles(found)).toEqual(titled(keyword.trim()));
+  });
+
+  test('should find a notice by the words of its text, not by the markup around them', async () => {
+    expect((await search('报告厅')).total).toBeGreaterThan(0);
+    expect((await search('报告厅')).total).toBeLessThan(35);
+    expect((await search('text-align')).total).toBe(0);
+    expect((await search('<p>')).total).toBe(0);
+  });
+
+  test("should find a sender's notices by two characters of the sender's name, and by their office", async () => {
+    const senders = demo.hosts.db
+      .prepare(
+        `SELECT t.name, COUNT(*) AS notices FROM message_recipients mr JOIN messages m ON m.id = mr.message_id
+         JOIN teachers t ON t.id = m.sender_id WHERE mr.teacher_id = ? GROUP BY t.id ORDER BY t.id`,
+      )
+      .all(demo.me) as { name: string; notices: number }[];
+    const sender = senders.find((one) => [...one.name].length === 3 && one.notices > 1)!;
+    const found = await search([...sender.name].slice(1).join(''));
+    expect(found.data.map((item) => item.from_teacher)).toContain(sender.name);
+    expect(found.data.filter((item) => item.from_teacher === sender.name)).toHaveLength(sender.notices);
+    const office = demo.hosts.db
+      .prepare(
+        `SELECT d.name FROM message_recipients mr JOIN messages m ON m.id = mr.message_id
+         JOIN teacher_departments td ON td.teacher_id = m.sender_id JOIN departments d ON d.id = td.department_id
+         WHERE mr.teacher_id = ? AND d.name LIKE '%处' LIMIT 1`,
+      )
+      .pluck()
+      .get(demo.me) as string;
+    const byOffice = await search(office);
+    expect(byOffice.total).toBeGreaterThan(0);
+    expect(byOffice.data.every((item) => item.from_department.some((department) => department.name === office))).toBe(
+      true,
+    );
+  });
+
+  test('should page the hits like the list, counting only the hits', async () => {
+    const all = await search('通知', '&per_page=100');
+    expect(all.total).toBe(all.data.length);
+    expect(all.total).toBeGreaterThan(10);
+    const first = await search('通知', '&current_page=1&per_page=10');
+    const second = await search('通知', '&current_page=2&per_page=10');
+    expect([first.total, first.data.length, second.data.length]).toEqual([all.total, 10, 10]);
+    expect([...first.data, ...second.data].map((item) => item.id)).toEqual(
+      all.data.slice(0, 20).map((item) => item.id),
+    );
+  });
+
+  test('should find nothing of a copy taken out of the inbox, and a new notice at once', async () => {
+    const before = await search('家长会');
+    await call('DELETE', `/teachers/${demo.me}/messages/${before.data[0].id}`);
+    expect((await search('家长会')).total).toBe(before.total - 1);
+
+    const reply = await call('POST', '/messages', {
+      form: `content=${encodeURIComponent('下周三召开家长会筹备会')}&to_roles%5B%5D=${roleId(1)}`,
+    });
+    expect(reply.statusCode).toBe(200);
+    expect(titles(await search('筹备会'))).toEqual(['下周三召开家长会筹备会']);
+  });
+
+  test('should find rows written straight into the database by the next search', async () => {
+    const { db } = demo.hosts;
+    const messageId = db
+      .prepare(
+        `INSERT INTO messages (school_id, sender_id, title, content, created_at) VALUES (?, ?, '校园开放日', '', 1) RETURNING id`,
+      )
+      .pluck()
+      .get(demo.hosts.seed.schoolId, demo.me) as number;
+    db.prepare('INSERT INTO message_recipients (message_id, teacher_id, add_time) VALUES (?, ?, 1)').run(
+      messageId,
+      demo.me,
+    );
+    expect(titles(await search('开放日'))).toEqual(['校园开放日']);
+  });
+
+  test.each([
+    ['a blank keyword', ' '],
+    ['an empty keyword', ''],
+  ])('should answer the whole list to %s', async (_case, keyword) => {
+    expect(await search(keyword)).toEqual(await page());
+  });
+
+  test.each([
+    ['FTS syntax', '"家长" OR *'],
+    ['a column filter', 'tokens:家长'],
+    ['punctuation only', '“”！？*'],
+    ['markup', '<script>alert(1)</script>'],
+    ['a keyword nothing holds', '不存在的词语'],
+  ])('should answer %s with hits or none, never a failure', async (_case, keyword) => {
+    const reply = await call('GET', `/teachers/${demo.me}/messages?keyword=${encodeURIComponent(keyword)}`);
+    expect(reply.statusCode).toBe(200);
+    expect(reply.json().messages.total).toBe(reply.json().messages.data.length);
+  });
+
+  test('should refuse a keyword longer than 100 characters', async () => {
+    const reply = await call('GET', `/teachers/${demo.me}/messages?keyword=${'家'.repeat(101)}`);
+    expect([reply.statusCode, reply.json().code]).toEqual([400, 40000]);
+  });
+
+  test("should search only the caller's own inbox", async () => {
+    const colleague = demo.hosts.seed.plainTeacherId;
+    const reply = await call('GET', `/teachers/${colleague}/messages?keyword=${encodeURIComponent('通知')}`);
+    expect([reply.statusCode, reply.json().code]).toEqual([400, 40300]);
+  });
+});
+
 describe("another teacher's inbox", () => {
   test.each([
     ['GET', 'messages'],
@@ -152,6 +285,7 @@ describe('GET /api/teachers/:uid/messages/:id', () => {
       from_teacher: sender,
       from_department: departments.map((name) => ({ name })),
       roles,
+      sender_id: demo.hosts.db.prepare('SELECT id FROM teachers WHERE name = ?').pluck().get(sender),
     });
   });
 

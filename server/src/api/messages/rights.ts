@@ -43,6 +43,15 @@ export const rights: RightsTable = {
       expect: OWNER_ONLY,
     },
     {
+      route: 'GET /api/teachers/:uid/messages',
+      of: "a search of the owner's inbox",
+      request: (world) => ({
+        url: `/api/teachers/${world.owner.id}/messages?keyword=${encodeURIComponent('通知')}&current_page=1&per_page=30`,
+      }),
+      // The colleague finds nothing of the owner's inbox, not even how many hits it holds.
+      expect: OWNER_ONLY,
+    },
+    {
       route: 'GET /api/teachers/:uid/last-messages',
       of: "the newer copies of the owner's inbox",
       request: (world) => ({ url: `/api/teachers/${world.owner.id}/last-messages?last_time=0` }),

@@ -1,5 +1,6 @@
 import type { Receipt, ReceiptAck, ReceiptListItem } from '@contract/receipts';
 import type { Db } from '../../db/connection';
+import { queuePush } from '../../push/queue';
 
 export interface NewReceipt {
   schoolId: number;
@@ -34,6 +35,25 @@ export function addReceipt(db: Db, receipt: NewReceipt): number {
       addClass.run(id, classId);
       addEntries.run(id, classId);
     }
+    // The teachers of those classes follow the parents' acknowledgements: their phones are told.
+    const teachers = db
+      .prepare(
+        `SELECT DISTINCT tc.teacher_id FROM teacher_classes tc JOIN receipt_classes rc ON rc.class_id = tc.class_id
+         WHERE rc.receipt_id = ? ORDER BY tc.teacher_id`,
+      )
+      .pluck()
+      .all(id) as number[];
+    queuePush(
+      db,
+      teachers.map((teacherId) => ({
+        teacherId,
+        title: receipt.department ? `电子回执 · ${receipt.department}` : '电子回执',
+        body: receipt.title,
+        target: { view: 'receipts' },
+        tag: `receipt-${id}`,
+      })),
+      receipt.addTime,
+    );
     return id;
   })();
 }

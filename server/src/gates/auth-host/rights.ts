@@ -143,6 +143,39 @@ export const rights: RightsTable = {
       },
     },
     {
+      route: 'POST /sms',
+      of: "texts to parents asked for with a teacher's token instead of a server's credentials",
+      request: () => ({ url: '/sms', form: { messages: [{ mobile: '13900000029', text: '家长您好' }] } }),
+      expect: everyone([401, 20020]),
+    },
+    {
+      route: 'POST /sms',
+      of: "texts to parents asked for by the owner's school's server",
+      async request(world) {
+        return {
+          url: '/sms',
+          form: { messages: [{ mobile: '13900000029', text: '家长您好' }] },
+          headers: await demoSchoolServer(world),
+        };
+      },
+      expect: everyone(200),
+      check: (reply) => expect(reply.json()).toEqual({ sent: [true] }),
+    },
+    {
+      route: 'POST /sms',
+      of: 'texts asked for by a server that belongs to no school (the upgrade host)',
+      async request(world) {
+        const secret = 'the-upgrade-host-secret';
+        await sqliteStore(world.db).write(registerClient({ name: 'upgrade', schoolId: null }, secret, world.clock()));
+        return {
+          url: '/sms',
+          form: { messages: [{ mobile: '13900000029', text: '家长您好' }] },
+          headers: { authorization: basicAuthorization('upgrade', secret) },
+        };
+      },
+      expect: everyone([401, 20020]),
+    },
+    {
       route: 'GET /dev/sms',
       of: 'the demo outbox',
       request: () => ({ url: '/dev/sms' }),

@@ -33,6 +33,10 @@ class FakeFolder {
     return handle;
   }
 
+  async *keys() {
+    yield* [...this.files.keys(), ...this.folders.keys()];
+  }
+
   async removeEntry(name: string) {
     if (!this.files.delete(name) && !this.folders.delete(name)) throw new DOMException('none', 'NotFoundError');
   }
@@ -42,15 +46,22 @@ const asRoot = (folder: FakeFolder) => folder as unknown as FileSystemDirectoryH
 let n = 0;
 const randomId = () => `r${++n}`;
 
+/** The written-down keys of kept copies, as localStorage would hold them. */
+function keptIndex() {
+  const index = { text: null as string | null, read: () => index.text, write: (text: string) => (index.text = text) };
+  return index;
+}
+
 describe('fileCopies', () => {
   test('should empty the folder of an earlier run, keep each copy under a name of its own and remove it', async () => {
     const root = new FakeFolder();
     const earlier = await root.getDirectoryHandle(COPIES_FOLDER, { create: true });
     earlier.files.set('left-over.jpg', new Blob(['old']));
+    await earlier.getDirectoryHandle('left-over-folder', { create: true });
 
-    const copies = await fileCopies(asRoot(root), randomId);
+    const copies = await fileCopies(asRoot(root), randomId, keptIndex());
     const folder = root.folders.get(COPIES_FOLDER)!;
-    expect([...folder.files.keys()]).toEqual([]);
+    expect([...folder.files.keys(), ...folder.folders.keys()]).toEqual([]);
 
     await copies.put('_doc/a/image.jpg', new Blob(['first']));
     await copies.put('_doc/b/image.jpg', new Blob(['second']));
@@ -66,6 +77,40 @@ describe('fileCopies', () => {
     expect(await copies.get('_doc/a/image.jpg')).toBeUndefined();
     expect(folder.files.size).toBe(1);
   });
+
+  test('should find the copies a draft keeps after a restart, and delete those it let go of at the next', async () => {
+    const root = new FakeFolder();
+    const index = keptIndex();
+    const first = await fileCopies(asRoot(root), randomId, index);
+    await first.put('_doc/a/kept.jpg', new Blob(['kept']));
+    await first.put('_doc/b/dropped.jpg', new Blob(['dropped']));
+    await first.put('_doc/c/other.jpg', new Blob(['other']));
+    first.keep('12-draft-work-publish', ['_doc/a/kept.jpg', '_doc/never/made.jpg']);
+    first.keep('13-draft-feedback', ['_doc/c/other.jpg']);
+
+    // The page was killed: a new run opens the same folder.
+    const second = await fileCopies(asRoot(root), randomId, index);
+    const folder = root.folders.get(COPIES_FOLDER)!;
+    expect(folder.files.size).toBe(2);
+    expect(await (await second.get('_doc/a/kept.jpg'))?.text()).toBe('kept');
+    expect(await second.get('_doc/b/dropped.jpg')).toBeUndefined();
+
+    second.keep('12-draft-work-publish', []);
+    await second.remove('_doc/c/other.jpg');
+    expect(JSON.parse(index.text ?? '')).toEqual({ '13-draft-feedback': {} });
+    await fileCopies(asRoot(root), randomId, index);
+    expect(folder.files.size).toBe(0);
+  });
+
+  test('should start afresh from keys it cannot read', async () => {
+    const root = new FakeFolder();
+    const index = keptIndex();
+    index.write('{not json');
+    const copies = await fileCopies(asRoot(root), randomId, index);
+    await copies.put('_doc/a/x.jpg', new Blob(['x']));
+    copies.keep('draft', ['_doc/a/x.jpg']);
+    expect(Object.keys(JSON.parse(index.text ?? ''))).toEqual(['draft']);
+  });
 });
 
 describe('openCopies', () => {
@@ -73,14 +118,14 @@ describe('openCopies', () => {
     ['no file system', undefined],
     ['a file system a page cannot write', { getDirectory: async () => asRoot(new FakeFolder(false)) }],
   ])('should keep copies in memory with %s', async (_case, storage) => {
-    const copies = await openCopies(storage, randomId);
+    const copies = await openCopies(storage, randomId, keptIndex());
     await copies.put('_doc/x.jpg', new Blob(['kept']));
     expect(await (await copies.get('_doc/x.jpg'))?.text()).toBe('kept');
   });
 
   test('should keep copies in the file system where the page can write it', async () => {
     const root = new FakeFolder();
-    const copies = await openCopies({ getDirectory: async () => asRoot(root) }, randomId);
+    const copies = await openCopies({ getDirectory: async () => asRoot(root) }, randomId, keptIndex());
     await copies.put('_doc/x.jpg', new Blob(['on disk']));
     expect(root.folders.get(COPIES_FOLDER)?.files.size).toBe(1);
     expect([...root.files.keys()]).toEqual([]);

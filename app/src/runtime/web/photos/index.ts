@@ -1,6 +1,6 @@
 import { CompressionError, type Photos } from '../../platform';
 import { takePhoto, cameraFileName } from './camera';
-import { openCopies } from './copies';
+import { openCopies, type KeptIndex } from './copies';
 import { workerCompressor, type Compressor } from './compress';
 import { EncodeFailure, FAILURES, type Failure } from './encode';
 import { chooseImages, fileInputOpensCamera } from './file-input';
@@ -20,6 +20,13 @@ export interface PhotoEnv {
   now?: () => Date;
   /** The re-encoder; a worker with an OffscreenCanvas by default. */
   compressor?: Compressor;
+  /** Where the keys of the copies drafts keep are written; nothing outlives the page without it. */
+  keptIndex?: KeptIndex;
+}
+
+function memoryIndex(): KeptIndex {
+  let text: string | null = null;
+  return { read: () => text, write: (next) => void (text = next) };
 }
 
 function compressionError(failure: Failure): CompressionError {
@@ -30,7 +37,7 @@ function compressionError(failure: Failure): CompressionError {
 export function createPhotos(env: PhotoEnv): Photos {
   const { document } = env;
   const sources = createSourceStore(env.randomId);
-  const copies = openCopies(env.navigator.storage, env.randomId);
+  const copies = openCopies(env.navigator.storage, env.randomId, env.keptIndex ?? memoryIndex());
   const compressor = env.compressor ?? workerCompressor(document);
   const shown = new Map<string, string>();
   const now = env.now ?? (() => new Date());
@@ -105,6 +112,9 @@ export function createPhotos(env: PhotoEnv): Photos {
           return store.remove(path);
         }),
       );
+    },
+    async keepCopies(owner, paths) {
+      (await copies).keep(owner, paths);
     },
     releaseSources: (urls) => sources.release(urls),
     upload: (task) => sendUpload(task, { fetch: env.fetch, copy: async (path) => (await copies).get(path) }),
