@@ -83,7 +83,11 @@ function preloadLaunch(): Plugin {
         const bundle = context.bundle;
         if (!bundle) return html;
         const chunks = Object.values(bundle).filter((file) => file.type === 'chunk');
-        const entry = chunks.find((chunk) => chunk.isEntry);
+        // The early entry sends the launch's first requests: it runs as soon as it has come, beside
+        // the app's own entry, which imports it too.
+        const early = chunks.find((chunk) => chunk.isEntry && chunk.facadeModuleId?.endsWith('/src/early.ts'));
+        if (!early) throw new Error('no chunk for the early entry');
+        const entry = chunks.find((chunk) => chunk.isEntry && chunk !== early);
         const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
         // What the entry brings is on its way already.
         const loaded = new Set<string>();
@@ -100,6 +104,9 @@ function preloadLaunch(): Plugin {
           visit(chunk.fileName, wanted);
         }
         const links: string[] = [];
+        links.push(`<script type="module" fetchpriority="high" crossorigin src="./${early.fileName}"></script>`);
+        for (const file of early.imports) links.push(`<link rel="modulepreload" crossorigin href="./${file}">`);
+        for (const file of early.imports) loaded.add(file);
         for (const file of wanted) {
           if (loaded.has(file)) continue;
           links.push(`<link rel="modulepreload" crossorigin href="./${file}">`);
@@ -107,7 +114,10 @@ function preloadLaunch(): Plugin {
             links.push(`<link rel="preload" as="style" crossorigin href="./${css}">`);
           }
         }
-        return html.replace('  </head>', `    ${links.join('\n    ')}\n  </head>`);
+        // Before the app's own entry, so that the browser asks for the early one first.
+        const at = html.indexOf('<script type="module"');
+        if (at < 0) throw new Error('no entry script in index.html');
+        return `${html.slice(0, at)}${links.join('\n    ')}\n    ${html.slice(at)}`;
       },
     },
   };
@@ -148,5 +158,11 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     target: 'es2020',
+    rollupOptions: {
+      input: {
+        index: fileURLToPath(new URL('./index.html', import.meta.url)),
+        early: fileURLToPath(new URL('./src/early.ts', import.meta.url)),
+      },
+    },
   },
 });

@@ -6,9 +6,9 @@
  * page: from the `click` event's time stamp on the tile "宿舍管理", or from the moment the search
  * field's input event is dispatched, a `requestAnimationFrame` loop looks once per frame for the
  * element and records `performance.now()` in the first frame where it is rendered and topmost at its
- * centre (the frame painted next). The dormitory screen loads its buildings, then each building's
- * rooms one after the other; "first panel" is the first building's first room on screen, "every
- * panel" the last building's panel built.
+ * centre (the frame painted next). The dormitory screen loads every building with its rooms in one
+ * reply; "first panel" is the first building's first room on screen, "every panel" the last
+ * building's panel built.
  */
 import { expect, test, type Page } from '@playwright/test';
 import { signIn, view } from './fixtures/app';

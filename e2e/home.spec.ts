@@ -208,3 +208,52 @@ test('broadcast and Dorvel open from the grid; back and the header arrow return 
   await expectSeen(landmarks(page).gridTile);
   expect(quit()).toBe(false);
 });
+
+test('each main screen asks for its first data once, in its own order, the requests leaving beside its code', async ({
+  page,
+}) => {
+  await signIn(page);
+  // The launch's own work is done once the worker registers, its last step after the hidden tabs' loads.
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  const asked: string[] = [];
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.pathname.startsWith('/api/') && !url.pathname.startsWith('/api/files/'))
+      asked.push(url.pathname.replace(/^\/api\//, '').replace(/\d+/g, '#'));
+  });
+  const screens: Array<[string, string, string, string[]]> = [
+    ['app-notice', 'app-notice', '.notice-sub__row', ['teachers/#/messages']],
+    ['app-schedule', 'app-schedule', '.week-grid__lesson', ['misc/week-date', 'teachers/#/schedules']],
+    ['app-student', 'app-student', '.ring__entry', ['statistics/attendances', 'students/today-status']],
+    ['app-dorm', 'app-dorm', '.dormitory__room', ['dormitory/managers', 'dormitory/building-rooms']],
+  ];
+  for (const [tile, id, content, expected] of screens) {
+    asked.length = 0;
+    await view(page, 'apps').locator(`[data-tile="${tile}"]`).tap();
+    await expect(view(page, id).locator(content).first()).toBeVisible();
+    // Anything late would have come by now.
+    await page.waitForTimeout(500);
+    expect(asked, tile).toEqual(expected);
+    await pressBack(page);
+    await expect(view(page, id)).toHaveCount(0);
+  }
+
+  // The class album, from the class list the home-school tab's album cell opens, and once more.
+  asked.length = 0;
+  await tab(page, '家 • 校').tap();
+  await view(page, 'global-index')
+    .getByRole('button', { name: /班级相册/ })
+    .tap();
+  const classes = view(page, '../../modules/home-school/select-class').locator('[data-testid="my-classes"] button');
+  await classes.first().tap();
+  await expect(view(page, 'class-album-sub').locator('.class-album-sub__card').first()).toBeVisible();
+  await page.waitForTimeout(500);
+  expect(asked).toEqual(['teachers/#/classes', 'classes', 'classes/#/albums']);
+  asked.length = 0;
+  await pressBack(page);
+  await expect(view(page, 'home-school/class-album')).toHaveCount(0);
+  await classes.first().tap();
+  await expect(view(page, 'class-album-sub').locator('.class-album-sub__card').first()).toBeVisible();
+  await page.waitForTimeout(500);
+  expect(asked).toEqual(['classes/#/albums']);
+});

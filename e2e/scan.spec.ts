@@ -138,10 +138,11 @@ test('从相册选择二维码: a picture without a code says so', async ({ page
 
 test('扫一扫: a hostile code with "pc/" inside a query is read and ignored, and sends nothing', async ({ page }) => {
   showToCamera('messages?redirect=pc/x');
+  // The hidden 家•校 tab asks for its notices once the grid is up, the last of the launch's
+  // requests; once their reply is in, any request is the scanner's.
+  const tabNotices = page.waitForResponse((response) => /\/api\/classes\/\d+\/notices\?/.test(response.url()));
   await signIn(page);
-  // The hidden 家•校 tab asks for its notices while the grid comes in; once its rows are there, any
-  // request is the scanner's.
-  await expect(view(page, 'home-school-sub').locator('[data-notice-id]')).not.toHaveCount(0);
+  await tabNotices;
   const calls: string[] = [];
   page.on('request', (request) => {
     if (new URL(request.url()).pathname.startsWith('/api/')) calls.push(request.url());

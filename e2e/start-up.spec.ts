@@ -191,6 +191,36 @@ test('signed in: the home shell with the unread badge; a relaunch refreshes stra
   await expect(view(page, 'global-index')).toHaveCount(0);
 });
 
+test('signed in: the sign-in screen stays beneath the home shell, out of reach of the keyboard and screen readers', async ({
+  page,
+}) => {
+  await signIn(page);
+  await expectHomeShell(page);
+  const login = view(page, 'global-login');
+  await expect(login).toHaveAttribute('data-view-state', 'shown');
+  await expect(login).toHaveAttribute('inert', '');
+
+  // Tabbing through the whole page never lands in the sign-in form.
+  const reached: string[] = [];
+  for (let i = 0; i < 40; i++) {
+    await page.keyboard.press('Tab');
+    reached.push(
+      await page.evaluate(() => document.activeElement?.closest('[data-view-id]')?.getAttribute('data-view-id') ?? ''),
+    );
+  }
+  expect(reached).toContain('apps');
+  expect(reached).not.toContain('global-login');
+  // Nor does the browser's accessibility tree, which screen readers read, hold its fields.
+  const cdp = await page.context().newCDPSession(page);
+  const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as {
+    nodes: { ignored: boolean; name?: { value?: unknown } }[];
+  };
+  const names = nodes.filter((node) => !node.ignored).map((node) => String(node.name?.value ?? ''));
+  expect(names).toContain('校内通知');
+  expect(names.filter((name) => name.includes('立即登陆') || name.includes('请 输 入'))).toEqual([]);
+  await cdp.detach();
+});
+
 test('authentication host unreachable at launch: the two-line toast, then the home shell', async ({ page }) => {
   await signIn(page);
   await page.route(`${authOrigin(page)}/**`, (route) => route.abort('connectionrefused'));

@@ -25,7 +25,7 @@ try {
     build: { outDir, manifest: true, emptyOutDir: true },
   });
   const manifest = JSON.parse(await readFile(path.join(outDir, '.vite/manifest.json'), 'utf8'));
-  const entry = Object.keys(manifest).find((key) => manifest[key].isEntry);
+  const entry = Object.keys(manifest).find((key) => manifest[key].isEntry && key.endsWith('index.html'));
   const files = new Set();
   const visit = (key) => {
     const chunk = manifest[key];

@@ -119,11 +119,9 @@ const profiles = [];
 try {
   await waitForServer(server);
   const results = [];
-  // Chromium reports no largest paint for a page whose first screen comes in moving and fading
-  // (the sign-in screen's pop-in), so Lighthouse cannot score its performance; with reduced motion
-  // the screen shows at once and it can. The grid slides in from beyond the right edge: Chromium
-  // counts its first paint as outside the window and takes the largest paint from the grid's next
-  // repaint, whenever some later work causes one; with reduced motion it is the grid's own paint.
+  // Each page with and without reduced motion: the grid slides in from beyond the right edge, and
+  // Chromium measures an element's largest paint at its first paint; the grid draws its header's
+  // picture once it has come in, so both ways report the picture in place (docs/ARCHITECTURE.md).
   for (const [name, signIn, flags] of [
     ['sign-in', false, ''],
     ['sign-in, reduced motion', false, '--force-prefers-reduced-motion'],

@@ -1,3 +1,5 @@
+// First, so that the launch's requests leave before the rest is evaluated (the build also loads it ahead).
+import './early';
 import { createApp } from 'vue';
 import { waiting } from '@/runtime/dialogs';
 import {
@@ -11,12 +13,14 @@ import {
 import { installWebRuntime, loadDialogs, overlayOpen, registerServiceWorker } from '@/runtime/web';
 import App from './App.vue';
 import { resolvePage, resolvePreload } from './registry';
+// Vant's base styles come with the entry: the first lazily loaded page would otherwise bring them
+// after the grid was painted and lay the whole page out again. The app's own page font follows
+// them and wins: it names the system's Chinese fonts first, where Vant's list begins with Latin
+// ones (Helvetica, Arial), which leave every Chinese character to the browser's font fallback.
+import 'vant/es/style/base.css';
 import '@/core/ui/theme.css';
 import { testFirstPage, withTestPages } from './test-pages';
 import './style.css';
-// Vant's base styles set the page's font; the first lazily loaded page would otherwise bring them
-// after the grid was painted, switch its font and lay the whole page out again.
-import 'vant/es/style/base.css';
 
 const platform = installWebRuntime();
 // Test builds add pages that try shared pieces; production builds contain none of them.

@@ -30,6 +30,18 @@ export type Dormitory = Static<typeof Dormitory>;
 export const DormitoriesReply = Type.Object({ dormitories: Type.Array(Dormitory) });
 export type DormitoriesReply = Static<typeof DormitoriesReply>;
 
+/** A building with its rooms, as `dormitories` of its own route gives them. */
+export const DormitoryBuildingRooms = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  dormitories: Type.Array(Dormitory),
+});
+export type DormitoryBuildingRooms = Static<typeof DormitoryBuildingRooms>;
+
+/** Every building of the school with its rooms, in the school's order: the dormitory screen in one reply. */
+export const DormitoryBuildingRoomsReply = Type.Object({ buildings: Type.Array(DormitoryBuildingRooms) });
+export type DormitoryBuildingRoomsReply = Static<typeof DormitoryBuildingRoomsReply>;
+
 export const DormitoryManager = Type.Object({
   teacher_id: Type.Integer(),
   name: Type.String(),

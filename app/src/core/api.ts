@@ -158,14 +158,17 @@ function takeAhead(key: string): Promise<unknown> | undefined {
  * Sends a GET ahead of the `api` call that will ask for it (a screen's first page, while the
  * screen's code is still on its way): that call, made within `AHEAD_MS` with the same service,
  * parameters, server and token, takes this reply instead of asking again, and reports its outcome
- * as its own. Nothing is shown for a reply that no call takes.
+ * as its own. Nothing is shown for a reply that no call takes. Resolves with the reply, or
+ * `undefined` when it failed.
  */
-export function sendAhead(service: string, params: FormParams = {}): void {
+export function sendAhead<T = unknown>(service: string, params: FormParams = {}): Promise<T | undefined> {
   const host = store.read(Key._SERVER_HOST_) ?? '';
   const token = store.read(Key._TOKEN_) ?? '';
   const url = `/api/${service}`;
-  const reply = request({ host, url, method: 'get', params, headers: { token } });
-  reply.catch(() => undefined);
+  const reply = request<T>({ host, url, method: 'get', params, headers: { token } });
   for (const [key, kept] of ahead) if (Date.now() - kept.at > AHEAD_MS) ahead.delete(key);
   ahead.set(aheadKey(host, token, url, params), { reply, at: Date.now() });
+  // Whoever sent it may go on from the reply (the next request of a sequence); a failure is the
+  // taker's to report.
+  return reply.catch(() => undefined);
 }

@@ -22,7 +22,7 @@ export function getInboxPage(current_page: number, per_page: number, keyword = '
 
 /** Asks for a page of the inbox ahead of the list that will show it. */
 export function sendInboxPageAhead(current_page: number, per_page: number): void {
-  sendAhead(`${inbox()}/messages`, { current_page, per_page });
+  void sendAhead(`${inbox()}/messages`, { current_page, per_page });
 }
 
 /** The inbox items added after `last_time` (ms), newest first. */

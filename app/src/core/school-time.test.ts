@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { dateForPicker, pickedDate, schoolDate, schoolToday, shiftDate, weekdayOf } from './school-time';
+import { dateForPicker, pickedDate, schoolClock, schoolDate, schoolToday, shiftDate, weekdayOf } from './school-time';
 
 describe('schoolDate', () => {
   test.each([
@@ -12,6 +12,34 @@ describe('schoolDate', () => {
     expect(schoolToday(ms)).toBe(date);
   });
 });
+
+describe('the school clock', () => {
+  test('should read every instant as the zone Asia/Shanghai does, from 1992 to 2040', () => {
+    const zone = new Intl.DateTimeFormat('en-CA', {
+      timeZone: 'Asia/Shanghai',
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+      hourCycle: 'h23',
+    });
+    const from = Date.UTC(1992, 0, 1);
+    const to = Date.UTC(2040, 0, 1);
+    // Some 5,000 instants, at odd minutes and seconds, across every month and hour.
+    for (let ms = from; ms < to; ms += 3_456_789_123 / 11) {
+      const at = Math.floor(ms);
+      const parts = Object.fromEntries(zone.formatToParts(at).map((part) => [part.type, part.value]));
+      const clock = schoolClock(at);
+      const shown = `${clock.year}-${pad(clock.month)}-${pad(clock.day)} ${pad(clock.hour)}:${pad(clock.minute)}:${pad(clock.second)}`;
+      expect(shown).toBe(`${parts.year}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute}:${parts.second}`);
+      expect(schoolDate(at)).toBe(`${parts.year}-${parts.month}-${parts.day}`);
+    }
+  });
+});
+
+const pad = (n: number) => String(n).padStart(2, '0');
 
 describe('shiftDate and weekdayOf', () => {
   test.each([

@@ -1,5 +1,6 @@
 import { store } from '@/core/store';
 import { pageKey, type PageLoader, type PageResolver } from '@/runtime/views';
+import { TEST_FIRST_PAGE } from './first-page';
 
 // Pages only test builds contain (the build flag __TEST_PAGES__): they try shared pieces before the
 // screens that use them exist. Production builds leave this module out altogether.
@@ -7,8 +8,7 @@ const pages: Record<string, PageLoader> = {
   'photo-test': () => import('./photo-test.vue'),
 };
 
-/** The store key naming the page a test build starts on instead of the launch page. */
-export const TEST_FIRST_PAGE = 'TEST_FIRST_PAGE';
+export { TEST_FIRST_PAGE };
 
 /** The app's resolver with the test pages added. */
 export function withTestPages(resolve: PageResolver): PageResolver {

@@ -64,13 +64,15 @@ const JSON_TYPE = /^application\/json\b/i;
 /** Adds the headers every reply of every host carries, errors and refusals included. */
 export function registerSecurityHeaders(app: FastifyInstance, options: SecurityHeaderOptions = {}): void {
   const appPolicy = options.appPolicy ?? (() => appContentPolicy({ connect: [], img: [] }));
-  app.addHook('onSend', async (_request, reply, payload) => {
+  // A callback hook, not an async one: every reply passes it, and a promise per reply is a cost
+  // the busiest routes feel.
+  app.addHook('onSend', (_request, reply, payload, done) => {
     const type = String(reply.getHeader('content-type') ?? '');
     reply.header('content-security-policy', PAGE_TYPES.test(type) ? appPolicy() : CLOSED_POLICY);
     reply.header('x-content-type-options', 'nosniff');
     reply.header('referrer-policy', 'no-referrer');
     // Data replies are personal and answered per token: neither the browser nor a proxy may keep one.
     if (options.noStore || JSON_TYPE.test(type)) reply.header('cache-control', 'no-store');
-    return payload;
+    done(null, payload);
   });
 }

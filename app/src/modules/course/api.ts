@@ -1,6 +1,7 @@
 import type { SchedulesReply, WeekDateReply } from '@contract/courses';
 import type { ClassReply, ClassesReply, TeachersReply } from '@contract/school';
 import type { TeacherReply } from '@contract/teachers';
+import { sendAhead } from '@/core/api';
 import { App } from '@/core/app';
 import { Key } from '@/core/keys';
 import { store } from '@/core/store';
@@ -18,6 +19,13 @@ export function getWeekDate() {
 /** The signed-in teacher's lessons of the week. */
 export function getMySchedules() {
   return getTeacherSchedules(store.read(Key._UID_) ?? '');
+}
+
+/** Asks, in the timetable's order, for the week and then (once the week has come) the teacher's own lessons. */
+export function sendMySchedulesAhead(): void {
+  void sendAhead<WeekDateReply>('misc/week-date').then((week) => {
+    if (week) void sendAhead(`teachers/${segment(store.read(Key._UID_) ?? '')}/schedules`);
+  });
 }
 
 export function getTeacherSchedules(teacherId: number | string) {

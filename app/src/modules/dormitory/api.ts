@@ -3,7 +3,7 @@ import type {
   DormitoriesReply,
   DormitoryAbsenceReply,
   DormitoryBuilding,
-  DormitoryBuildingsReply,
+  DormitoryBuildingRoomsReply,
   DormitoryManagersReply,
   DormitoryMember,
   DormitoryMemberRecordsReply,
@@ -18,6 +18,7 @@ import type {
 } from '@contract/dormitory';
 import type { SchoolClass, ClassReply } from '@contract/school';
 import type { StudentProfile, StudentProfileReply, StudentProtector, StudentProtectorsReply } from '@contract/students';
+import { sendAhead } from '@/core/api';
 import { App } from '@/core/app';
 
 export type {
@@ -36,8 +37,9 @@ type Id = number | string;
 const segment = (id: Id): string => encodeURIComponent(String(id));
 const room = (id: Id) => `dormitory/dormitories/${segment(id)}`;
 
-export function getBuildings() {
-  return App.api<DormitoryBuildingsReply>('dormitory/buildings');
+/** The school's buildings, each with its rooms: the screen's start in one reply. */
+export function getBuildingRooms() {
+  return App.api<DormitoryBuildingRoomsReply>('dormitory/building-rooms');
 }
 
 export function getRooms(buildingId: Id) {
@@ -46,6 +48,12 @@ export function getRooms(buildingId: Id) {
 
 export function getManagers() {
   return App.api<DormitoryManagersReply>('dormitory/managers');
+}
+
+/** Asks, in the screen's order, for what the dormitory screen asks at its start: the managers, every building's rooms. */
+export function sendDormitoryStartAhead(): void {
+  void sendAhead('dormitory/managers');
+  void sendAhead('dormitory/building-rooms');
 }
 
 export function getTags() {

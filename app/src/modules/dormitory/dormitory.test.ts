@@ -70,6 +70,8 @@ async function openDormitory(school: SchoolSession, teacher: Teacher = DEMO_TEAC
   openWindow({ url: 'dormitory', id: DORMITORY });
   await until(() => view(school, DORMITORY).find('.dormitory__tabs').exists());
   await until(() => school.app.dialogs.waitingText === null && !tapGuardUp());
+  // The buildings out of sight get their panels in the task after the shown one's frame.
+  await until(() => view(school, DORMITORY).findAll('.van-sidebar').length === buildingsOf(school).length);
 }
 
 describe('the dormitory screen', () => {
@@ -213,7 +215,7 @@ describe('the dormitory screen when loads fail', () => {
     const forward = forwardHttp(rewriteHosts(school.servers));
     let cut = true;
     school.app.platform.handle((request) =>
-      cut && request.url.includes('/dormitory/buildings') ? unreachable() : forward(request),
+      cut && request.url.includes('/dormitory/building') ? unreachable() : forward(request),
     );
     openWindow({ url: 'dormitory', id: DORMITORY });
     await until(() => view(school, DORMITORY).find('[data-testid="failed-state"]').exists());
@@ -227,21 +229,31 @@ describe('the dormitory screen when loads fail', () => {
     await until(() => view(school, DORMITORY).findAll('.van-sidebar').length === buildingsOf(school).length);
   });
 
-  test('should leave a building whose rooms fail without a panel, and still load the ones after it', async () => {
-    school.mount('udisk');
-    await login(DEMO_TEACHER.mobile, DEMO_TEACHER.password);
+  test('should ask for every building and its rooms in one request', async () => {
+    await openDormitory(school);
+    const asked = school.app.platform.requests
+      .map((request) => new URL(request.url).pathname)
+      .filter((path) => path.includes('/dormitory/building'));
+    expect(asked).toEqual(['/api/dormitory/building-rooms']);
+    for (const building of buildingsOf(school))
+      expect(panel(school, building.id).find('.van-sidebar').exists()).toBe(true);
+  });
+
+  test('should keep the shown panel as it was when its rooms do not come again after a NewRecord', async () => {
+    await openDormitory(school);
     captureConsole();
-    const [first, second, ...rest] = buildingsOf(school);
+    const [first] = buildingsOf(school);
+    const rooms = () => panel(school, first.id).findAll('.dormitory__room').length;
+    const before = rooms();
     const forward = forwardHttp(rewriteHosts(school.servers));
     school.app.platform.handle((request) =>
-      request.url.includes(`/dormitory/buildings/${second.id}/`) ? unreachable() : forward(request),
+      request.url.includes(`/dormitory/buildings/${first.id}/`) ? unreachable() : forward(request),
     );
-    openWindow({ url: 'dormitory', id: DORMITORY });
-    await until(() => rest.every((building) => panel(school, building.id).find('.van-sidebar').exists()));
-    expect(panel(school, first.id).find('.van-sidebar').exists()).toBe(true);
-    expect(panel(school, second.id).find('.van-sidebar').exists()).toBe(false);
-    expect(panel(school, second.id).find('[data-testid="failed-state"]').exists()).toBe(true);
-    await until(() => school.app.dialogs.waitingText === null);
+    fire(DORMITORY, 'NewRecord');
+    await until(() => school.app.platform.requests.some((r) => r.url.includes(`/dormitory/buildings/${first.id}/`)));
+    await settle();
+    expect(rooms()).toBe(before);
+    expect(panel(school, first.id).find('[data-testid="failed-state"]').exists()).toBe(false);
   });
 
   test('should say 暂无宿舍信息 and draw nothing else for a school without buildings', async () => {

@@ -12,6 +12,7 @@ import type {
 } from '@contract/home-school';
 import type { ReminderReply } from '@contract/notifications';
 import type { ClassesReply, TeacherClassesReply, TeachersReply } from '@contract/school';
+import { sendAhead } from '@/core/api';
 import { App } from '@/core/app';
 import { Key } from '@/core/keys';
 import { store } from '@/core/store';
@@ -69,6 +70,11 @@ export function getClassNoticeReaders(classId: IdLike, noticeId: IdLike) {
 /** One page of the class's album, newest first. */
 export function getAlbums(classId: IdLike, current_page: number, per_page: number) {
   return App.api<AlbumsPageReply>(`${classPath(classId)}/albums`, { current_page, per_page });
+}
+
+/** Asks for a page of the class's album ahead of the list that shows it. */
+export function sendAlbumsAhead(classId: IdLike, current_page: number, per_page: number): void {
+  void sendAhead(`${classPath(classId)}/albums`, { current_page, per_page });
 }
 
 /** The class's posts added after `last_time` (ms), newest first. */

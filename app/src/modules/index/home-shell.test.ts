@@ -291,6 +291,36 @@ describe('the home shell', () => {
     expect(active()).toBe('apps');
   });
 
+  test('should load the hidden 家•校 tab and take its events at start, drawing its rows only once it is shown', async () => {
+    // The master class stored by the start before, as on every launch but the first.
+    const running = await startShell(DEMO_TEACHER, () => {
+      const master = school.servers.db
+        .prepare('SELECT class_id FROM teacher_classes WHERE teacher_id = ? AND is_master = 1')
+        .pluck()
+        .get(Number(store.read(Key._UID_)));
+      store.write(Key.MasterClassID, String(master));
+    });
+    const notices = () => running.platform.requests.filter((r) => /\/classes\/\d+\/(last-)?notices/.test(r.url));
+    const rows = () => running.host.findAll('[data-view-id="home-school-sub"] .class-notice-list__row');
+    await until(() => expect(notices()).toHaveLength(1));
+    await settle();
+    expect(rows()).toHaveLength(0);
+
+    // An event reaches the hidden tab: its list asks for what is newer, still drawing nothing.
+    fire('home-school-sub', 'New');
+    await until(() => expect(notices()).toHaveLength(2));
+    await settle();
+    expect(rows()).toHaveLength(0);
+
+    await running.host.find('[data-view-id="global-index"] [data-tab="home-school-sub"]').trigger('click');
+    await until(() => expect(rows().length).toBeGreaterThan(0));
+    const total = school.servers.db
+      .prepare('SELECT COUNT(*) FROM class_notices WHERE class_id = ? AND withdrawn_at IS NULL')
+      .pluck()
+      .get(Number(store.read(Key.MasterClassID))) as number;
+    await until(() => expect(rows()).toHaveLength(Math.min(total, 30)));
+  });
+
   test('should toast on the first back and quit on a second back within 1500 ms', async () => {
     const running = await startShell();
     const quit = vi.fn();

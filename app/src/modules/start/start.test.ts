@@ -6,6 +6,7 @@ import { getView } from '@/runtime/views';
 import { routeRequests, until, useSchoolServers } from '@/testing/screen';
 import { captureConsole } from '@/testing/console';
 import { firstStep, type FirstStep } from './start-up';
+import { sendLaunchAhead, takeLaunchAhead } from './ahead';
 import { signInOverHttp, storeSignedIn, stubHomeShell } from '@/testing/start-up';
 
 describe('firstStep', () => {
@@ -48,6 +49,32 @@ describe('the launch page', () => {
     // The applications grid closes it once the home shell is ready.
     expect(school.app.dialogs.waitingText).not.toBeNull();
     expect(getView('global-login')).toBeUndefined();
+  });
+
+  test('should take the requests the early entry sent ahead, asking nothing twice', async () => {
+    const reply = await signInOverHttp(school.servers);
+    school.mount();
+    stubHomeShell();
+    storeSignedIn(reply, school.servers);
+    // What the early entry does before the app's code has come.
+    sendLaunchAhead();
+    await until(() => getView('global-index') !== undefined);
+    await until(() => expect(school.app.dialogs.waitingText).not.toBeNull());
+    expect([sent('refresh'), sent(`teachers/${reply.user.id}`)].map((list) => list.length)).toEqual([1, 1]);
+    expect(store.read(Key._TOKEN_)).not.toBe(reply.token);
+    expect(takeLaunchAhead()).toBeUndefined();
+  });
+
+  test.each([
+    ['the slides not yet seen', '0.9.0', 'token'],
+    ['no stored token', '1.0.0', null],
+  ])('should send nothing ahead with %s', (_, version, token) => {
+    school.mount();
+    store.write(Key.version, version);
+    if (token) store.write(Key._TOKEN_, token);
+    else store.remove(Key._TOKEN_);
+    sendLaunchAhead();
+    expect(takeLaunchAhead()).toBeUndefined();
   });
 
   test('should close the waiting indicator and open the sign-in screen when the token is refused', async () => {

@@ -17,6 +17,7 @@ import type {
 } from '@contract/records';
 import type { ClassesReply } from '@contract/school';
 import { App } from '@/core/app';
+import { sendAhead } from '@/core/api';
 
 export type { PastStudent, SchoolFigures, StudentRecord, TodayStudent };
 
@@ -33,6 +34,16 @@ export function getHistoryAttendances(class_id: number | '', record_date: string
 /** The school's figures of the day, by grade and class. */
 export function getStatistics(record_date: string) {
   return App.api<StatisticsReply>('statistics/attendances', { record_date });
+}
+
+/** Asks for the statistics of the day ahead of the screen that shows them. */
+export function sendStatisticsAhead(record_date: string): void {
+  void sendAhead('statistics/attendances', { record_date });
+}
+
+/** Asks for today's states of the class ahead of the list that shows them. */
+export function sendTodayStatusAhead(class_id: number | ''): void {
+  void sendAhead('students/today-status', { class_id });
 }
 
 /** Every class of the school, by grade then number. */

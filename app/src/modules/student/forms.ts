@@ -1,26 +1,17 @@
+import { schoolClock, schoolDate } from '@/core/school-time';
+
 /*
  * The texts of the mend and leave forms. Prefilled times are the school's clock (the hour without
  * a leading zero); a picked time is what the picker showed, to the minute.
  */
 
-const parts = new Intl.DateTimeFormat('en-US', {
-  timeZone: 'Asia/Shanghai',
-  year: 'numeric',
-  month: '2-digit',
-  day: '2-digit',
-  hour: 'numeric',
-  minute: '2-digit',
-  second: '2-digit',
-  hourCycle: 'h23',
-});
-
 const pad = (n: number) => String(n).padStart(2, '0');
 
 /** The instant on the school's clock: `YYYY-MM-DD H:mm:ss`, or `YYYY-MM-DD H:mm` without seconds. */
 export function schoolDateTime(ms: number, seconds: boolean): string {
-  const p = Object.fromEntries(parts.formatToParts(ms).map((part) => [part.type, part.value]));
-  const time = `${Number(p.hour)}:${p.minute}${seconds ? `:${p.second}` : ''}`;
-  return `${p.year}-${p.month}-${p.day} ${time}`;
+  const at = schoolClock(ms);
+  const time = `${at.hour}:${pad(at.minute)}${seconds ? `:${pad(at.second)}` : ''}`;
+  return `${schoolDate(ms)} ${time}`;
 }
 
 /** A picked instant as the picker showed it: `YYYY-MM-DD HH:mm`. */

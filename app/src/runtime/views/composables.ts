@@ -1,8 +1,8 @@
-import { inject, onScopeDispose } from 'vue';
+import { computed, inject, onScopeDispose, readonly, ref, watch, type Ref } from 'vue';
 import { viewKey } from './context';
 import { fireEvent, listen } from './events';
 import { back } from './going-back';
-import type { ViewRecord } from './store';
+import { findByKey, type ViewRecord } from './store';
 import type { BackRule, BeforeBackHook, EventPayload, Extras, PageView, PayloadOf, ViewEventName } from './types';
 
 function useRecord(caller: string): ViewRecord {
@@ -66,4 +66,39 @@ export function onViewReady(handler: () => void): void {
   const record = useRecord('onViewReady()');
   if (record.ready) queueMicrotask(handler);
   else record.rt.readyHandlers.push(handler);
+}
+
+/**
+ * True once this page's view has been shown: a view made hidden (a tab of the home shell) puts off
+ * drawing what nobody has seen yet, and still takes its data and its events meanwhile.
+ */
+export function useShownOnce(): Readonly<Ref<boolean>> {
+  const record = useRecord('useShownOnce()');
+  const shown = ref(record.state === 'shown');
+  if (!shown.value) {
+    const stop = watch(
+      () => record.state,
+      (state) => {
+        if (state !== 'shown') return;
+        shown.value = true;
+        stop();
+      },
+      // Within the show itself, so that the frame which shows the view draws it too.
+      { flush: 'sync' },
+    );
+  }
+  return readonly(shown);
+}
+
+/**
+ * True once the screen this page belongs to (its top-level view) has come in: its show animation
+ * has ended, or it had none. A page may hold back what need not move in with it.
+ */
+export function useArrived(): Readonly<Ref<boolean>> {
+  const record = useRecord('useArrived()');
+  return computed(() => {
+    let top = record;
+    for (let parent = findByKey(top.parentKey); parent; parent = findByKey(top.parentKey)) top = parent;
+    return top.inPlace;
+  });
 }

@@ -1,5 +1,14 @@
 export { bootViews, resetViews } from './boot';
-export { useBackRule, useExtras, useView, onBeforeBack, onViewEvent, onViewReady } from './composables';
+export {
+  useArrived,
+  useBackRule,
+  useExtras,
+  useShownOnce,
+  useView,
+  onBeforeBack,
+  onViewEvent,
+  onViewReady,
+} from './composables';
 export { fire, firePlain } from './events';
 export { afterFirstScreen, whenFirstScreen, whenStepsDone, FIRST_SCREEN_WAIT_MS } from './first-screen';
 export { back, createDoubleBackRule, quit, type DoubleBackOptions } from './going-back';

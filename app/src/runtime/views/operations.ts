@@ -45,6 +45,13 @@ export const LOADING_TITLE = '正在加载...';
 const BARE_SHOW: Required<ShowOptions> = { autoShow: true, aniShow: 'pop-in', duration: 300 };
 /** The runtime's own show settings, for options that name no `show`. */
 const RUNTIME_SHOW: Required<ShowOptions> = { autoShow: true, aniShow: 'slide-in-right', duration: 300 };
+/**
+ * The runtime's way with the first screen: opened over the launch picture without show settings of
+ * its own (the sign-in screen, the welcome slides), it takes the picture's place at once, as a
+ * phone's launch screen gives way to the app. A screen that names its show (the home shell's
+ * 100 ms) comes in as it asks.
+ */
+const OVER_LAUNCH_SHOW: Required<ShowOptions> = { autoShow: true, aniShow: 'none', duration: 0 };
 
 const loaded = new Map<string, Component>();
 
@@ -213,8 +220,9 @@ export async function prefetch(url: string): Promise<void> {
 
 /**
  * Creates a view and starts loading its page; undefined (and one console line) when no page has the
- * address. During the launch, a view created hidden loads its page once the first screen has been
- * painted: nobody sees it before it is shown, and the launch has better uses for that time.
+ * address. A view created hidden (`later`: a tab nobody sees yet) loads its page once the screen it
+ * belongs to has been painted: during the launch once the first screen has been, later once the
+ * next frame has been, so that mounting it never holds up the frame that shows its host.
  */
 function create(fields: Omit<NewRecord, 'url'> & { url: string }, later = false): ViewRecord | undefined {
   const url = pageKey(fields.url);
@@ -226,17 +234,19 @@ function create(fields: Omit<NewRecord, 'url'> & { url: string }, later = false)
   const record = addRecord({ ...fields, url });
   record.handle = handleOf(record);
   const preloading = later ? undefined : startPreload(url, record.extras);
-  if (!later || !launching() || loaded.has(url)) void load(record, loader, preloading);
-  else {
-    const start = (): Promise<void> | undefined => {
-      if (!deferred.delete(record) || record.state === 'closed') return undefined;
-      return load(record, loader);
-    };
-    deferred.set(record, start);
-    // One hidden page after another, each mounted and painted before the next one's code is asked
-    // for, so that none of them makes one long task of several.
-    afterFirstScreen(`page ${url}`, () => start()?.then(() => afterNextPaint()));
+  if (!later) {
+    void load(record, loader, preloading);
+    return record;
   }
+  const start = (): Promise<void> | undefined => {
+    if (!deferred.delete(record) || record.state === 'closed') return undefined;
+    return load(record, loader);
+  };
+  deferred.set(record, start);
+  // One hidden page after another, each mounted and painted before the next one's code is asked
+  // for, so that none of them makes one long task of several.
+  if (launching()) afterFirstScreen(`page ${url}`, () => start()?.then(() => afterNextPaint()));
+  else void afterNextPaint().then(start);
   return record;
 }
 
@@ -314,7 +324,8 @@ function openRecord(
 ): ViewHandle | undefined {
   const options: OpenWindowOptions = typeof target === 'string' ? { url: target } : (target ?? {});
   const given = typeof target === 'object' ? target.show : undefined;
-  const defaults = typeof target === 'object' ? RUNTIME_SHOW : BARE_SHOW;
+  const overLaunch = given === undefined && shownTopLevel().at(-1)?.id === LAUNCH_VIEW_ID;
+  const defaults = typeof target === 'object' ? (overLaunch ? OVER_LAUNCH_SHOW : RUNTIME_SHOW) : BARE_SHOW;
   const show: Required<ShowOptions> = {
     autoShow: given?.autoShow ?? defaults.autoShow,
     aniShow: given?.aniShow ?? defaults.aniShow,

@@ -47,6 +47,8 @@ export interface ViewRecord {
   component: Component | undefined;
   /** The animation of the latest show; `seq` tells one show from the next. */
   animation: { name: ShowAnimation; duration: number; seq: number } | undefined;
+  /** A top-level view whose latest show has ended its animation: it covers the views beneath. */
+  inPlace: boolean;
   ready: boolean;
   readonly rt: ViewInternals;
   handle: ViewHandle;
@@ -83,6 +85,7 @@ export function addRecord(fields: NewRecord): ViewRecord {
     z: 0,
     component: undefined,
     animation: undefined,
+    inPlace: false,
     ready: false,
     rt: markRaw<ViewInternals>({
       listeners: new Map(),

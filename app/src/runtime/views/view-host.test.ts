@@ -16,6 +16,7 @@ import {
   resetViews,
   setPageResolver,
   showWindow,
+  useArrived,
   useView,
   ViewHost,
 } from './index';
@@ -35,7 +36,18 @@ const Shell = defineComponent({
     return () => h('header', 'shell');
   },
 });
-const pages: Record<string, Component> = { 'index/index': Shell, apps: Plain, 'home-school-sub': Plain, notice: Plain };
+const Arriving = defineComponent({
+  setup() {
+    const arrived = useArrived();
+    return () => h('p', { 'data-arrived': String(arrived.value) }, 'page');
+  },
+});
+const pages: Record<string, Component> = {
+  'index/index': Shell,
+  apps: Arriving,
+  'home-school-sub': Plain,
+  notice: Plain,
+};
 
 let host: VueWrapper;
 
@@ -46,6 +58,8 @@ function layer(id: string) {
 async function openShell(): Promise<void> {
   openWindow({ url: 'index/index', id: 'global-index', show: { aniShow: 'none' } });
   await flushPromises();
+  // The hidden tab's page comes once the frame that shows the shell has been painted.
+  await vi.waitFor(() => expect(host.find('[data-view-id="home-school-sub"]').exists()).toBe(true));
 }
 
 beforeEach(() => {
@@ -82,6 +96,60 @@ describe('ViewHost', () => {
     await flushPromises();
     expect(layer('home-school-sub').attributes()).not.toHaveProperty('inert');
     expect(layer('apps').attributes()).toMatchObject({ inert: '', 'aria-hidden': 'true' });
+  });
+
+  test('should keep a screen covered by another mounted and shown, but inert, until the one above closes', async () => {
+    openWindow({ url: 'notice', id: 'global-login', show: { aniShow: 'none' } });
+    await openShell();
+
+    // The sign-in screen stays under the home shell, shown, yet out of reach of keyboard and screen readers.
+    expect(layer('global-login').attributes()).toMatchObject({ 'data-view-state': 'shown', inert: '' });
+    expect(layer('global-login').attributes()).not.toHaveProperty('aria-hidden');
+    expect(layer('global-index').attributes()).not.toHaveProperty('inert');
+    // A sub-view of the screen on top is not covered by its own host.
+    expect(layer('apps').attributes()).not.toHaveProperty('inert');
+
+    closeWindow('global-index');
+    await flushPromises();
+    expect(layer('global-login').attributes()).not.toHaveProperty('inert');
+  });
+
+  test('should leave the screen beneath reachable while the one above is still coming in', async () => {
+    openWindow({ url: 'notice', id: 'global-login', show: { aniShow: 'none' } });
+    await flushPromises();
+    let finish: () => void = () => {};
+    const animate = vi.fn(() => ({ finished: new Promise<void>((resolve) => (finish = resolve)) }));
+    Object.defineProperty(HTMLElement.prototype, 'animate', { value: animate, configurable: true });
+    try {
+      openWindow({ url: 'notice', id: 'notice', show: { aniShow: 'pop-in', duration: 300 } });
+      await flushPromises();
+      expect(animate).toHaveBeenCalled();
+      expect(layer('global-login').attributes()).not.toHaveProperty('inert');
+
+      finish();
+      await flushPromises();
+      expect(layer('global-login').attributes()).toHaveProperty('inert');
+    } finally {
+      delete (HTMLElement.prototype as { animate?: unknown }).animate;
+    }
+  });
+
+  test('should tell a page when the screen it belongs to has come in', async () => {
+    let finish: () => void = () => {};
+    const animate = vi.fn(() => ({ finished: new Promise<void>((resolve) => (finish = resolve)) }));
+    Object.defineProperty(HTMLElement.prototype, 'animate', { value: animate, configurable: true });
+    try {
+      openWindow({ url: 'index/index', id: 'global-index', show: { aniShow: 'slide-in-right', duration: 100 } });
+      await flushPromises();
+      // A sub-view follows the screen it is part of.
+      expect(layer('apps').find('p').attributes('data-arrived')).toBe('false');
+
+      finish();
+      await flushPromises();
+      expect(layer('apps').find('p').attributes('data-arrived')).toBe('true');
+    } finally {
+      delete (HTMLElement.prototype as { animate?: unknown }).animate;
+    }
   });
 
   test('should unmount a closed view together with its sub-views', async () => {

@@ -15,10 +15,13 @@ import { noteShowAnimation } from './first-screen';
 import { viewKey } from './context';
 import { back } from './going-back';
 import { markReady } from './operations';
-import { childrenOf, type ViewRecord } from './store';
+import { childrenOf, topLevel, type ViewRecord } from './store';
 import { holdTaps } from './tap-guard';
 
 const OFFSET = /^-?\d+(\.\d+)?(px|%)?$/;
+
+// Beyond its own length, how long a show animation that never reports its end is waited for.
+const ARRIVAL_SLACK_MS = 300;
 
 /** A sub-view offset as CSS: numbers and bare numeric texts are px; anything unreadable is 0. */
 export function cssOffset(value: number | string | undefined): string {
@@ -61,8 +64,35 @@ export const ViewLayer: Component = defineComponent({
       // A screen coming in takes no taps until it is in place, nor lets them through to the one beneath.
       if (record.parentKey === undefined && animation.name !== 'none') holdTaps(animation.duration);
       const playing = playShow(element.value, animation.name, animation.duration);
-      if (playing && record.parentKey === undefined) noteShowAnimation(playing, animation.duration);
+      if (record.parentKey !== undefined) return;
+      if (!playing) {
+        record.inPlace = true;
+        return;
+      }
+      noteShowAnimation(playing, animation.duration);
+      record.inPlace = false;
+      const seq = animation.seq;
+      // A page in a background tab gets no frames, and its animation never ends.
+      const limit = setTimeout(() => arrived(seq), animation.duration + ARRIVAL_SLACK_MS);
+      const done = () => {
+        clearTimeout(limit);
+        arrived(seq);
+      };
+      playing.finished.then(done, done);
     };
+    const arrived = (seq: number) => {
+      if (record.animation?.seq === seq && record.state === 'shown') record.inPlace = true;
+    };
+    // Under a screen that has come in, the screens beneath stay mounted (the start-up keeps the
+    // sign-in screen and the launch page under the home shell) but take no focus and are not read
+    // out: a keyboard or a screen reader reaches the top screen only. Not while the top one still
+    // moves in, so that its first frames do not wait for the restyling of the one it covers.
+    const covered = computed(
+      () =>
+        record.parentKey === undefined &&
+        record.state === 'shown' &&
+        topLevel().some((other) => other !== record && other.state === 'shown' && other.z > record.z && other.inPlace),
+    );
     watch(() => record.animation?.seq, play, { flush: 'post' });
     // The page inside has mounted by now: the view is ready.
     onMounted(() => {
@@ -88,7 +118,7 @@ export const ViewLayer: Component = defineComponent({
           'data-view-id': record.id,
           'data-view-state': record.state,
           // Hidden views stay mounted to keep their state, but take no taps, focus or screen-reader reading.
-          inert: !shown,
+          inert: !shown || covered.value,
           'aria-hidden': shown ? undefined : 'true',
         },
         [

@@ -151,6 +151,24 @@ describe('openWindow', () => {
     expect(playShow).toHaveBeenCalledWith(layer('notice').element, animation, duration);
   });
 
+  test.each<[string, OpenWindowOptions, string, number]>([
+    ['the sign-in screen without show settings: at once', { url: 'login', id: 'global-login' }, 'none', 0],
+    [
+      'a screen that names its show: as it asks',
+      { url: 'login', id: 'global-login', show: { duration: 100 } },
+      'slide-in-right',
+      100,
+    ],
+  ])('should show over the launch picture %s', async (_, target, animation, duration) => {
+    bootViews('start');
+    await settle();
+    openWindow(target);
+    await settle();
+
+    expect(currentView()?.id).toBe('global-login');
+    expect(playShow).toHaveBeenLastCalledWith(layer('global-login').element, animation, duration);
+  });
+
   test('should leave a view opened with automatic showing off hidden until shown, then show it as its opener asked', async () => {
     openWindow({ url: 'index/index', id: 'global-index', show: { autoShow: false, duration: 100 } });
     await settle();
@@ -366,9 +384,37 @@ describe('init', () => {
     expect(getView('home-school-sub')).toMatchObject({ parentId: 'global-index', state: 'hidden' });
     expect(getView('global-backend')).toMatchObject({ parentId: undefined, state: 'preloaded', preloaded: true });
     expect(getView('global-index')?.navigationBarColor).toBe('#1BCEBC');
-    // The hidden ones are mounted at once, so their controllers run without being shown.
+    // The hidden ones are mounted too (once the frame showing their host has been painted), so
+    // their controllers run without being shown.
     expect([...setups].sort()).toEqual(['apps', 'global-backend', 'global-index', 'home-school-sub']);
     expect(currentView()?.id).toBe('global-index');
+  });
+});
+
+describe('a hidden sub-view', () => {
+  test('should mount once the frame that shows its host has been painted, or at once when shown before', async () => {
+    behaviour['index/index'] = () => {
+      const view = useView();
+      onViewReady(() =>
+        view.init({
+          subpages: [
+            { url: 'home-school-sub', id: 'home-school-sub', hidden: true },
+            { url: 'apps', id: 'apps', hidden: true },
+          ],
+        }),
+      );
+    };
+    openWindow({ url: 'index/index', id: 'global-index' });
+    await flushPromises();
+    expect(setups).toEqual(['global-index']);
+
+    showWindow('apps', 'none', 0);
+    await flushPromises();
+    expect(setups).toEqual(['global-index', 'apps']);
+
+    await settle();
+    expect(setups).toEqual(['global-index', 'apps', 'home-school-sub']);
+    expect(getView('home-school-sub')?.state).toBe('hidden');
   });
 });
 

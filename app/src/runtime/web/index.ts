@@ -1,10 +1,10 @@
 import { Locale } from 'vant';
 import zhCN from 'vant/es/locale/lang/zh-CN';
-import { setDialogs } from '../dialogs';
-import { setPlatform } from '../platform';
+import { installDialogs, installWebPlatform, plugVueParts } from './install';
 import { lazyDialogs } from './lazy-dialogs';
-import { createWebPlatform, type WebPlatform } from './platform';
+import { loadBrowserPhotos, type WebPlatform } from './platform';
 
+export { installEarlyRuntime, installWebPlatform } from './install';
 export { createWebPlatform, type WebPlatform } from './platform';
 export { loadDialogs } from './lazy-dialogs';
 export { overlayOpen } from './overlay-open';
@@ -14,8 +14,11 @@ export { registerServiceWorker } from './service-worker';
 export function installWebRuntime(): WebPlatform {
   // Every text the runtime shows is passed explicitly; the locale only covers what Vant might still say.
   Locale.use('zh-CN', zhCN);
-  const platform = createWebPlatform();
-  setPlatform(platform);
-  setDialogs(lazyDialogs);
+  const platform = installWebPlatform();
+  plugVueParts({
+    notifications: () => import('./progress-notices').then((module) => module.inPageNotifications),
+    photos: (env) => loadBrowserPhotos(env, () => import('./photos')),
+  });
+  installDialogs(lazyDialogs);
   return platform;
 }

@@ -21,8 +21,6 @@ import {
 import { createWebBarcodes } from './barcodes';
 import { createDialer } from '../dialer';
 import { cacheBlobStore, createFiles, memoryBlobStore, type BlobStore } from './downloads';
-import { lazyPhotos } from './lazy-photos';
-import { inPageNotifications } from './progress-notices';
 import { createWebPush, type PushEnv } from './push';
 
 /** The part of the Network Information API that is read. */
@@ -53,8 +51,9 @@ export interface WebEnv {
   /** The app's base address, against which local paths are resolved. */
   baseURL?: string;
   crypto?: RandomSource;
+  /** The in-page notices; without them a notice is only written to the console. */
   notifications?: Notifications;
-  /** Camera, gallery, copies and uploads; built from the window's services, and loaded on first use, by default. */
+  /** Camera, gallery, copies and uploads; without them every call is refused. */
   photos?: Photos;
   /** The service worker and notifications; without them the app gets no notifications. */
   push?: PushEnv;
@@ -197,8 +196,8 @@ export function createWebPlatform(env: WebEnv = browserEnv()): WebPlatform {
       baseURL,
       createObjectURL: (blob) => URL.createObjectURL(blob),
     }),
-    notifications: env.notifications ?? inPageNotifications,
-    photos: env.photos ?? browserPhotos(env),
+    notifications: env.notifications ?? consoleNotifications,
+    photos: env.photos ?? noPhotos,
     barcodes: createWebBarcodes({ document: env.shell?.document, mediaDevices: env.navigator.mediaDevices }),
     network: {
       type,
@@ -222,26 +221,48 @@ export function createWebPlatform(env: WebEnv = browserEnv()): WebPlatform {
   };
 }
 
-function browserPhotos(env: WebEnv): Photos {
-  return lazyPhotos(async () => {
-    const { shell } = env;
-    if (!shell) throw new Error('photos need the window');
-    const { createPhotos } = await import('./photos');
-    const random = env.crypto ?? globalThis.crypto;
-    return createPhotos({
-      document: shell.document,
-      navigator: env.navigator as Parameters<typeof createPhotos>[0]['navigator'],
-      fetch: env.fetch,
-      createObjectURL: shell.createObjectURL,
-      revokeObjectURL: shell.revokeObjectURL,
-      keptIndex: {
-        read: () => env.storage.getItem(KEPT_COPIES_KEY),
-        write: (text) => env.storage.setItem(KEPT_COPIES_KEY, text),
-      },
-      // randomUUID exists in secure contexts only; a school's own address is often plain http.
-      randomId: () =>
-        Array.from(random.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join(''),
-    });
+// A platform built without the window's notices or photos (the tests' environments).
+const consoleNotifications: Notifications = {
+  progress: (notice) => console.info('[notice]', notice.title, notice.text),
+  clear() {},
+};
+
+function refused(): Promise<never> {
+  return Promise.reject(new Error('this platform has no photos'));
+}
+
+const noPhotos: Photos = {
+  prepare() {},
+  capture: refused,
+  pickOne: refused,
+  pickSeveral: refused,
+  compress: refused,
+  copyURL: refused,
+  removeCopies: refused,
+  keepCopies: refused,
+  releaseSources() {},
+  upload: refused,
+};
+
+/** Loads the photo calls on the window's services (`load` brings their code). */
+export async function loadBrowserPhotos(env: WebEnv, load: () => Promise<typeof import('./photos')>): Promise<Photos> {
+  const { shell } = env;
+  if (!shell) throw new Error('photos need the window');
+  const { createPhotos } = await load();
+  const random = env.crypto ?? globalThis.crypto;
+  return createPhotos({
+    document: shell.document,
+    navigator: env.navigator as Parameters<typeof createPhotos>[0]['navigator'],
+    fetch: env.fetch,
+    createObjectURL: shell.createObjectURL,
+    revokeObjectURL: shell.revokeObjectURL,
+    keptIndex: {
+      read: () => env.storage.getItem(KEPT_COPIES_KEY),
+      write: (text) => env.storage.setItem(KEPT_COPIES_KEY, text),
+    },
+    // randomUUID exists in secure contexts only; a school's own address is often plain http.
+    randomId: () =>
+      Array.from(random.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join(''),
   });
 }
 

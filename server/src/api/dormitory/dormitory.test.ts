@@ -161,6 +161,25 @@ describe('the demo dormitory', () => {
   });
 });
 
+describe('GET /api/dormitory/building-rooms', () => {
+  test("should answer every building in the school's order, each with the rooms its own route gives", async () => {
+    noRecords();
+    const { room } = roomWith();
+    insertRecord({ room, at: demo.hosts.clock() });
+    const { buildings } = (await get('/dormitory/building-rooms')).json() as {
+      buildings: { id: number; name: string; dormitories: { id: number; record: number }[] }[];
+    };
+    const listed = (await get('/dormitory/buildings')).json().buildings as { id: number; name: string }[];
+
+    expect(buildings.map(({ id, name }) => ({ id, name }))).toEqual(listed);
+    for (const building of buildings) {
+      const own = (await get(`/dormitory/buildings/${building.id}/dormitories`)).json().dormitories;
+      expect(building.dormitories).toEqual(own);
+    }
+    expect(buildings.flatMap((b) => b.dormitories).find((r) => r.id === room)?.record).toBe(1);
+  });
+});
+
 describe('GET /api/dormitory/buildings/:building_id/dormitories', () => {
   test('should answer the rooms by floor number, whatever the order of the floor ids', async () => {
     const building = one<{ id: number }>('SELECT id FROM dormitory_buildings ORDER BY position').id;

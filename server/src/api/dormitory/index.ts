@@ -3,6 +3,7 @@ import { EmptyReply } from '@contract/auth';
 import {
   DormitoriesReply,
   DormitoryAbsenceReply,
+  DormitoryBuildingRoomsReply,
   DormitoryBuildingParams,
   DormitoryBuildingsReply,
   DormitoryManagersReply,
@@ -46,6 +47,7 @@ import {
 } from './codes';
 import {
   addRecord,
+  buildingRoomsOf,
   buildingsOf,
   findRecord,
   findRoom,
@@ -107,6 +109,14 @@ const routes: FastifyPluginAsyncTypebox<ApiDeps> = async (app, { db, clock, file
       if (!hasBuilding(db, callerOf(request).schoolId, building_id)) throw new Refusal(BUILDING_NOT_FOUND);
       return { dormitories: roomsOf(db, building_id, clock()) };
     },
+  );
+
+  // The dormitory screen's buildings and every building's rooms in one reply, instead of a request
+  // per building one after the other; the two routes above stay for the room lists of one building.
+  app.get(
+    '/dormitory/building-rooms',
+    { schema: { response: { 200: DormitoryBuildingRoomsReply } } },
+    async (request) => ({ buildings: buildingRoomsOf(db, callerOf(request).schoolId, clock()) }),
   );
 
   app.get('/dormitory/managers', { schema: { response: { 200: DormitoryManagersReply } } }, async (request) => ({

@@ -1,6 +1,7 @@
 import type {
   Dormitory,
   DormitoryBuilding,
+  DormitoryBuildingRooms,
   DormitoryManager,
   DormitoryMember,
   DormitoryRecord,
@@ -46,6 +47,11 @@ export function roomsOf(db: Db, buildingId: number, now: number): Dormitory[] {
        ORDER BY f.number, d.name, d.id`,
     )
     .all(today.from, today.to, buildingId) as Dormitory[];
+}
+
+/** Every building of the school with its rooms, as `buildingsOf` and `roomsOf` give them. */
+export function buildingRoomsOf(db: Db, schoolId: number, now: number): DormitoryBuildingRooms[] {
+  return buildingsOf(db, schoolId).map((building) => ({ ...building, dormitories: roomsOf(db, building.id, now) }));
 }
 
 export interface RoomRow {

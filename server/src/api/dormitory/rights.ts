@@ -106,6 +106,13 @@ export const rights: RightsTable = {
       expect: READ(41401),
     },
     {
+      route: 'GET /api/dormitory/building-rooms',
+      of: "the buildings of the caller's school with their rooms",
+      request: () => ({ url: '/api/dormitory/building-rooms' }),
+      expect: SIGNED_IN,
+      check: (reply, who) => who !== 'nobody' && ownSchoolOnly(reply.json().buildings, who),
+    },
+    {
       route: 'GET /api/dormitory/managers',
       of: "the dormitory managers of the caller's school",
       request: () => ({ url: '/api/dormitory/managers' }),

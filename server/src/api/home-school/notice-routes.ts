@@ -13,6 +13,7 @@ import {
 } from '@contract/home-school';
 import { leadsClass, teachesClass } from '../../db/school';
 import type { ApiDeps } from '../../feature';
+import { BUILT_REPLY } from '../../http/built-reply';
 import { FORBIDDEN, Refusal } from '../../http/errors';
 import { callerOf, type Caller } from '../../http/token-lookup';
 import { NEWER_LIMIT, pageWindow, timeCursor } from '../paging';
@@ -46,7 +47,10 @@ export const noticeRoutes: FastifyPluginAsyncTypebox<ApiDeps> = async (app, { db
 
   app.get(
     '/classes/:id/notices',
-    { schema: { params: ClassPathParams, querystring: PageQuery, response: { 200: ClassNoticesPageReply } } },
+    {
+      schema: { params: ClassPathParams, querystring: PageQuery, response: { 200: ClassNoticesPageReply } },
+      ...BUILT_REPLY,
+    },
     async (request) => {
       const classId = request.params.id;
       teacherOf(callerOf(request), classId);

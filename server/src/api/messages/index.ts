@@ -14,6 +14,7 @@ import {
 import type { FastifyRequest } from 'fastify';
 import { messagesSeeder } from '../../demo/messages';
 import type { ApiDeps, ApiFeature } from '../../feature';
+import { BUILT_REPLY } from '../../http/built-reply';
 import { FORBIDDEN, Refusal } from '../../http/errors';
 import { callerOf, type Caller } from '../../http/token-lookup';
 import * as codes from './codes';
@@ -47,7 +48,10 @@ function inboxOwner(request: FastifyRequest, uid: number): Caller {
 const routes: FastifyPluginAsyncTypebox<ApiDeps> = async (app, { db, clock }) => {
   app.get(
     '/teachers/:uid/messages',
-    { schema: { params: InboxParams, querystring: SearchPageQuery, response: { 200: InboxPageReply } } },
+    {
+      schema: { params: InboxParams, querystring: SearchPageQuery, response: { 200: InboxPageReply } },
+      ...BUILT_REPLY,
+    },
     async (request) => {
       const caller = inboxOwner(request, request.params.uid);
       const keyword = keywordOf(request.query.keyword);
