@@ -212,8 +212,11 @@ test('broadcast and Dorvel open from the grid; back and the header arrow return 
 test('each main screen asks for its first data once, in its own order, the requests leaving beside its code', async ({
   page,
 }) => {
+  // The launch's own work is done once the hidden 家•校 tab has its notices and the worker is
+  // registered. The worker alone does not say so: it may be ready since the sign-in screen's launch.
+  const tabNotices = page.waitForResponse((response) => /\/api\/classes\/\d+\/notices\?/.test(response.url()));
   await signIn(page);
-  // The launch's own work is done once the worker registers, its last step after the hidden tabs' loads.
+  await tabNotices;
   await page.evaluate(() => navigator.serviceWorker.ready);
   const asked: string[] = [];
   page.on('request', (request) => {
