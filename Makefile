@@ -46,7 +46,8 @@ run-district: deps postgres
 	node_modules/.bin/tsx server/src/district/run.ts
 
 # One type check per project (app with DOM types, its tests, servers with Node types, the
-# contract with neither, the tools and journeys), then the lint with the layer fences.
+# contract with neither, the tools and journeys), then the lint with the layer fences, then files,
+# exports and dependencies nothing uses (knip.json names the entries).
 TS_PROJECTS := app app-test server contract tools
 # Side by side when checking alone; one at a time beside the tests, which need the CPU more.
 TS_JOBS ?= 5
@@ -55,6 +56,7 @@ check: deps
 	@echo "vue-tsc: $(TS_PROJECTS)"
 	@printf '%s\n' $(TS_PROJECTS) | xargs -P $(TS_JOBS) -I{} npx vue-tsc --noEmit -p tsconfig.{}.json
 	npx eslint --max-warnings=0 .
+	npx knip
 	npx prettier --check --log-level warn 'app/**/*.{ts,vue,js}' '{server,contract,e2e,tools}/**/*.{ts,mjs,js}'
 
 unit: deps postgres

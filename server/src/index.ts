@@ -1,12 +1,10 @@
 export { buildApiApp, type ApiAppDeps } from './api/app';
-export { START_BANNER, addBanner } from './api/banners/repository';
-export { buildAuthApp, type AuthAppDeps, type SignInLimits, type SmsLimits } from './auth/app';
+export { addBanner } from './api/banners/repository';
+export { buildAuthApp } from './auth/app';
 export { OutboxSmsGateway, SmsNotSent, UnconfiguredSmsGateway, type SmsGateway } from './auth/sms';
-export { systemClock, type Clock } from './clock';
-export { loadConfig, type Config } from './config';
+export { systemClock } from './clock';
 export { openDatabase, type Db } from './db/connection';
 export { migrate } from './db/migrate';
-export { fileUrl, saveFile } from './files/store';
-export { SEED_BASE_TIME, isDatabaseEmpty, seedDemoSchool, type SeedOptions, type SeedSummary } from './demo';
-export { buildUpgradeApp, type UpgradeAppDeps } from './upgrade/app';
-export { addAppVersion, compareVersions } from './upgrade/versions';
+export { seedDemoSchool } from './demo';
+export { buildUpgradeApp } from './upgrade/app';
+export { addAppVersion } from './upgrade/versions';

@@ -26,23 +26,14 @@ function failure(fields: Partial<RequestFailure>): RequestFailure {
   return { message: '', status: 0, type: 'error', thrown: '', ...fields };
 }
 
-type AnyApi = (...args: unknown[]) => Promise<unknown>;
-const CALLBACK = Symbol('callback');
-
 describe('api', () => {
   test.each<[string, unknown[], string, Record<string, string>]>([
     ['(service)', ['notices'], 'GET', {}],
     ['(service, params)', ['notices', { page: 2 }], 'GET', { page: '2' }],
-    ['(service, callback)', ['notices', CALLBACK], 'GET', {}],
-    ['(service, params, callback)', ['notices', { page: 2 }, CALLBACK], 'GET', { page: '2' }],
     ['(method, service)', ['delete', 'notices'], 'DELETE', {}],
-    ['(method, service, callback)', ['post', 'notices', CALLBACK], 'POST', {}],
     ['(method, service, params)', ['post', 'notices', { title: '通知' }], 'POST', { title: '通知' }],
-    ['(method, service, params, callback)', ['put', 'notices', { title: '通知' }, CALLBACK], 'PUT', { title: '通知' }],
-    ['a fifth argument', ['post', 'notices', { title: '通知' }, CALLBACK, 'ignored'], 'POST', { title: '通知' }],
   ])('should tell apart the form %s', async (_name, args, method, params) => {
-    const callback = vi.fn();
-    const reply = await (api as AnyApi)(...args.map((arg) => (arg === CALLBACK ? callback : arg)));
+    const reply = await (api as (...args: unknown[]) => Promise<unknown>)(...args);
 
     expect(reply).toEqual({ data: [] });
     const [sent] = platform.requests;
@@ -50,7 +41,6 @@ describe('api', () => {
     expect(sent.url.split('?')[0]).toBe(`${HOST}/api/notices`);
     expect(method === 'GET' ? queryOf(sent) : bodyOf(sent)).toEqual(params);
     if (method === 'GET') expect(sent.body).toBeUndefined();
-    expect(callback.mock.calls).toEqual(args.includes(CALLBACK) ? [[{ data: [] }]] : []);
   });
 
   test('should read the server address and the token at the time of each call', async () => {
@@ -83,26 +73,15 @@ describe('api', () => {
     expect(log).toHaveBeenCalledWith(`POST => ${HOST}/api/notices\n{"title":"通知"}`);
   });
 
-  test('should not call the callback on a busy server and complete empty', async () => {
+  test('should complete empty after the busy toast on a busy server', async () => {
     platform.handle(() => status(500));
-    const callback = vi.fn();
-    await expect(api('notices', callback)).resolves.toBeUndefined();
-    expect(callback).not.toHaveBeenCalled();
+    await expect(api('notices')).resolves.toBeUndefined();
     expect(dialogs.shown).toEqual([{ kind: 'toast', text: '远程服务器正忙' }]);
   });
 
   test('should reject with the server error record of a refusal', async () => {
     platform.handle(() => json({ message: '无权查看', code: 40003 }, 400));
-    await expect(api('notices', vi.fn())).rejects.toEqual({ message: '无权查看', code: 40003 });
-  });
-
-  test('should log an exception of the callback and still complete with the reply', async () => {
-    await expect(
-      api('notices', () => {
-        throw new Error('boom');
-      }),
-    ).resolves.toEqual({ data: [] });
-    expect(log).toHaveBeenCalled();
+    await expect(api('notices')).rejects.toEqual({ message: '无权查看', code: 40003 });
   });
 });
 

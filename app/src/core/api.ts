@@ -66,57 +66,18 @@ export async function callError(failure: RequestFailure): Promise<undefined> {
   return undefined;
 }
 
-export type ApiCallback<T> = (reply: T) => void;
-
 // How callers tell the three outcomes apart: a reply resolves as itself (JSON never parses to
 // `undefined`); an empty completion, after its toast, resolves as `undefined`; a refusal rejects
 // with a `ServerError` (`isServerError`), or a `RequestFailure` when its body was not JSON.
 export type ApiOutcome<T> = Promise<T | undefined>;
 
-interface ApiCall<T> {
-  method: string;
-  service: string;
-  params: FormParams;
-  callback?: ApiCallback<T>;
-}
-
-function isParams(value: unknown): value is FormParams {
-  return typeof value === 'object' && value !== null;
-}
-
-function asCallback<T>(value: unknown): ApiCallback<T> | undefined {
-  return typeof value === 'function' ? (value as ApiCallback<T>) : undefined;
-}
-
-function readArguments<T>(first: string, second: unknown, third: unknown, fourth: unknown): ApiCall<T> {
+/** Calls `{_SERVER_HOST_}/api/{service}` with the `token` header, both read now. */
+export function api<T = unknown>(service: string, params?: FormParams): ApiOutcome<T>;
+export function api<T = unknown>(method: string, service: string, params?: FormParams): ApiOutcome<T>;
+export async function api<T = unknown>(first: string, second?: string | FormParams, third?: FormParams): ApiOutcome<T> {
   // A text second argument is the service, so the first one is the method.
-  if (typeof second === 'string') {
-    return isParams(third)
-      ? { method: first, service: second, params: third, callback: asCallback(fourth) }
-      : { method: first, service: second, params: {}, callback: asCallback(third) };
-  }
-  return isParams(second)
-    ? { method: 'get', service: first, params: second, callback: asCallback(third) }
-    : { method: 'get', service: first, params: {}, callback: asCallback(second) };
-}
-
-/** Calls `{_SERVER_HOST_}/api/{service}` with the `token` header, both read now; the callback runs only on a reply. */
-export function api<T = unknown>(service: string, callback?: ApiCallback<T>): ApiOutcome<T>;
-export function api<T = unknown>(service: string, params: FormParams, callback?: ApiCallback<T>): ApiOutcome<T>;
-export function api<T = unknown>(method: string, service: string, callback?: ApiCallback<T>): ApiOutcome<T>;
-export function api<T = unknown>(
-  method: string,
-  service: string,
-  params: FormParams,
-  callback?: ApiCallback<T>,
-): ApiOutcome<T>;
-export async function api<T = unknown>(
-  first: string,
-  second?: unknown,
-  third?: unknown,
-  fourth?: unknown,
-): ApiOutcome<T> {
-  const { method, service, params, callback } = readArguments<T>(first, second, third, fourth);
+  const [method, service, params] =
+    typeof second === 'string' ? [first, second, third ?? {}] : ['get', first, second ?? {}];
   const host = store.read(Key._SERVER_HOST_) ?? '';
   const url = `/api/${service}`;
   const token = store.read(Key._TOKEN_) ?? '';
@@ -127,13 +88,6 @@ export async function api<T = unknown>(
   } catch (failure) {
     console.error(`${method.toUpperCase()} => ${host}${url}\n${JSON.stringify(params)}`);
     return callError(failure as RequestFailure);
-  }
-  if (callback) {
-    try {
-      callback(reply);
-    } catch (error) {
-      console.error(`callback of ${service} failed:`, error);
-    }
   }
   return reply;
 }

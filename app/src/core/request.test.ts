@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, test, vi } from 'vitest';
+import { beforeEach, describe, expect, test } from 'vitest';
 import {
   bodyOf,
   installFakeRuntime,
@@ -92,39 +92,4 @@ describe('request', () => {
       expect(platform.requests).toEqual([]);
     },
   );
-
-  test('should call the callback with nothing and the reply before completing', async () => {
-    const order: string[] = [];
-    const callback = vi.fn(() => order.push('callback'));
-    await request({ host: HOST, url: '/x' }, callback).then(() => order.push('done'));
-    expect(callback).toHaveBeenCalledWith(undefined, { ok: 1 });
-    expect(order).toEqual(['callback', 'done']);
-  });
-
-  test('should call the callback with the failure record alone on failure', async () => {
-    platform.handle(() => status(500));
-    const callback = vi.fn();
-    await expect(request({ host: HOST, url: '/x' }, callback)).rejects.toMatchObject({ status: 500 });
-    expect(callback).toHaveBeenCalledWith(expect.objectContaining({ status: 500 }));
-    expect(callback.mock.calls[0]).toHaveLength(1);
-  });
-
-  test('should log an exception of the callback and keep the outcome', async () => {
-    const log = vi.spyOn(console, 'error').mockImplementation(() => {});
-    const boom = new Error('boom');
-    await expect(
-      request({ host: HOST, url: '/x' }, () => {
-        throw boom;
-      }),
-    ).resolves.toEqual({ ok: 1 });
-    platform.handle(() => status(404));
-    await expect(
-      request({ host: HOST, url: '/x' }, () => {
-        throw boom;
-      }),
-    ).rejects.toMatchObject({ status: 404 });
-    expect(log).toHaveBeenCalledTimes(2);
-    expect(log.mock.calls[0]).toContain(boom);
-    log.mockRestore();
-  });
 });

@@ -36,8 +36,6 @@ export interface RequestFailure {
   thrown: string;
 }
 
-export type RequestCallback<T> = (failure: RequestFailure | undefined, reply?: T) => void;
-
 export const DEFAULT_TIMEOUT = 10000;
 
 /** True for a failure record as `request` rejects with. */
@@ -81,19 +79,8 @@ function readReply<T>(response: HttpResponse): T {
   }
 }
 
-function runCallback(run: () => void): void {
-  try {
-    run();
-  } catch (error) {
-    console.error('request callback failed:', error);
-  }
-}
-
-// A callback gets `(undefined, reply)` or `(failure)` before the promise settles; its exceptions are
-// logged and never change the outcome.
-
 /** Sends one form-encoded request and parses the JSON reply; rejects with a `RequestFailure`. */
-export async function request<T = unknown>(options: RequestOptions, callback?: RequestCallback<T>): Promise<T> {
+export async function request<T = unknown>(options: RequestOptions): Promise<T> {
   const method = (options.method ?? 'get').toUpperCase();
   const query = method === 'GET' || method === 'HEAD';
   const encoded = encodeForm(options.params ?? {});
@@ -104,7 +91,6 @@ export async function request<T = unknown>(options: RequestOptions, callback?: R
   Object.assign(headers, options.headers);
 
   const platform = usePlatform();
-  let reply: T;
   try {
     // A relative or missing address would land on the app's own origin; it counts as unreachable instead.
     if (!isAbsoluteHttp(url)) throw failure('error', 0, '', `not an absolute http address: ${url}`);
@@ -113,12 +99,8 @@ export async function request<T = unknown>(options: RequestOptions, callback?: R
       .catch((error: unknown) => {
         throw transportFailure(error);
       });
-    reply = readReply<T>(response);
+    return readReply<T>(response);
   } catch (error) {
-    const record = isRequestFailure(error) ? error : transportFailure(error);
-    if (callback) runCallback(() => callback(record));
-    throw record;
+    throw isRequestFailure(error) ? error : transportFailure(error);
   }
-  if (callback) runCallback(() => callback(undefined, reply));
-  return reply;
 }

@@ -6,7 +6,6 @@
  * opens attendance.
  */
 
-export const SCHOOL_TIME_ZONE = 'Asia/Shanghai';
 const SCHOOL_OFFSET_MS = 8 * 60 * 60 * 1000;
 
 const pad = (n: number) => String(n).padStart(2, '0');

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, test } from 'vitest';
 import { installFakeRuntime, type FakePlatform } from '@/runtime/fake';
-import { pageStore, profile, Stack, store } from './store';
+import { pageStore, profile, store } from './store';
 
 let platform: FakePlatform;
 
@@ -79,71 +79,5 @@ describe('profile.set', () => {
   test('should store nothing when nobody is signed in', () => {
     profile.set('teacher', { name: 'x' });
     expect(platform.storeData.size).toBe(0);
-  });
-});
-
-describe('Stack.get', () => {
-  test.each([
-    ['absent', undefined],
-    ['an empty list', '[]'],
-    ['not JSON', 'oops'],
-    ['a record', '{"a":1}'],
-  ])('should give an empty list when the key is %s', (_name, stored) => {
-    if (stored !== undefined) store.write('history', stored);
-    expect(Stack.get('history')).toEqual([]);
-  });
-});
-
-describe('Stack.addItem', () => {
-  test('should create a one-element list on an absent key', () => {
-    Stack.addItem('history', 'a');
-    expect(store.read('history')).toBe('["a"]');
-  });
-
-  test('should put the newest element first', () => {
-    Stack.addItem('history', 'a');
-    Stack.addItem('history', { id: 2 });
-    expect(Stack.get('history')).toEqual([{ id: 2 }, 'a']);
-  });
-});
-
-describe('Stack.getItem', () => {
-  test.each([
-    [0, 'c'],
-    [2, 'a'],
-    [3, null],
-    [-1, null],
-    [1.5, null],
-  ])('should give the element at position %s or null', (index, expected) => {
-    store.write('history', '["c","b","a"]');
-    expect(Stack.getItem('history', index)).toBe(expected);
-  });
-
-  test('should give null on an absent key', () => {
-    expect(Stack.getItem('history', 0)).toBeNull();
-  });
-});
-
-describe('Stack.removeItem', () => {
-  test('should remove the newest element at position 0', () => {
-    store.write('history', '["c","b","a"]');
-    Stack.removeItem('history', 0);
-    expect(Stack.get('history')).toEqual(['b', 'a']);
-  });
-
-  test('should leave the store untouched for a position past the end', () => {
-    Stack.removeItem('history', 0);
-    store.write('other', '["x"]');
-    Stack.removeItem('other', 1);
-    expect(store.read('history')).toBeNull();
-    expect(store.read('other')).toBe('["x"]');
-  });
-});
-
-describe('Stack.remove', () => {
-  test('should remove the key', () => {
-    Stack.addItem('history', 'a');
-    Stack.remove('history');
-    expect(store.read('history')).toBeNull();
   });
 });

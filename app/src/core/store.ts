@@ -64,32 +64,3 @@ export const profile = {
     if (key !== null) store.write(key, JSON.stringify(value));
   },
 };
-
-/** A JSON list kept under one key, newest element first. */
-export const Stack = {
-  /** The list; empty when the key is absent or does not hold a list. */
-  get<T = unknown>(key: string): T[] {
-    const value = parseJson(store.read(key));
-    return Array.isArray(value) ? (value as T[]) : [];
-  },
-  /** Puts the value at the front of the list, creating the list when needed. */
-  addItem<T>(key: string, value: T): void {
-    store.write(key, JSON.stringify([value, ...Stack.get<T>(key)]));
-  },
-  /** The element at the position (0 is the newest), or `null` when there is none. */
-  getItem<T = unknown>(key: string, index: number): T | null {
-    const list = Stack.get<T>(key);
-    return Number.isInteger(index) && index >= 0 && index < list.length ? list[index] : null;
-  },
-  /** Removes the element at the position when it exists. */
-  removeItem(key: string, index: number): void {
-    const list = Stack.get(key);
-    if (!Number.isInteger(index) || index < 0 || index >= list.length) return;
-    list.splice(index, 1);
-    store.write(key, JSON.stringify(list));
-  },
-  /** Removes the whole list. */
-  remove(key: string): void {
-    store.remove(key);
-  },
-};

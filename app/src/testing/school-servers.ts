@@ -18,7 +18,7 @@ import {
 import { localTexts } from '../../../server/src/auth/sms-relay';
 import { testUploadRoutes, type ReceivedUpload } from '../../../server/src/testing/upload-routes';
 
-export { TEST_UPLOAD_COUNTS, type ReceivedUpload } from '../../../server/src/testing/upload-routes';
+export type { ReceivedUpload } from '../../../server/src/testing/upload-routes';
 
 // What screen tests put into the servers' data beside the demo school.
 export { addAppVersion, addBanner } from '../../../server/src';

@@ -7,14 +7,7 @@ import { resolvePage } from '@/registry';
 import { forwardHttp, forwardUpload } from './forward-http';
 import { startSchoolServers, type SchoolServerOptions, type SchoolServers } from './school-servers';
 
-export {
-  DEMO_TEACHER,
-  PLAIN_TEACHER,
-  TEST_UPLOAD_COUNTS,
-  startSchoolServers,
-  type ReceivedUpload,
-  type SchoolServers,
-} from './school-servers';
+export { DEMO_TEACHER, PLAIN_TEACHER, startSchoolServers, type SchoolServers } from './school-servers';
 
 /** Maps the app's two built-in host addresses onto the test servers; other addresses stay. */
 export function rewriteHosts(servers: SchoolServers): (url: string) => string {

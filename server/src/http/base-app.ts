@@ -48,5 +48,3 @@ export function createBaseApp(options: BaseAppOptions = {}) {
   app.register(cors, corsOptions(options.appOrigins ?? []));
   return app;
 }
-
-export type BaseApp = ReturnType<typeof createBaseApp>;

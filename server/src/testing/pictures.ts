@@ -19,14 +19,6 @@ export function noisyJpeg(width: number, height: number, quality = 90): Promise<
     .toBuffer();
 }
 
-/** A JPEG whose EXIF orientation asks viewers to turn it a quarter clockwise (orientation 6). */
-export function turnedJpeg(width: number, height: number, colour = '#1BCEBC'): Promise<Buffer> {
-  return sharp({ create: { width, height, channels: 3, background: colour } })
-    .jpeg()
-    .withMetadata({ orientation: 6 })
-    .toBuffer();
-}
-
 /** A valid PNG header announcing a picture of the given size, with a 1 × 1 body: a decompression bomb's shape. */
 export async function pngClaiming(width: number, height: number): Promise<Buffer> {
   const png = Buffer.from(await picture('png', 1, 1));

@@ -1,2 +1,2 @@
-export { call, holdWaiting, reportFailure, type CallOptions, type CallRun } from './call';
-export { useCall, type Caller, type UseCallOptions } from './use-call';
+export { call, holdWaiting, reportFailure } from './call';
+export { useCall } from './use-call';

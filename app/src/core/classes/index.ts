@@ -1,12 +1,1 @@
-export {
-  className,
-  classChoices,
-  isSchoolClass,
-  masterClass,
-  masterClassId,
-  myClasses,
-  pickClass,
-  readClasses,
-  type SchoolClass,
-} from './classes';
-export { findMasterClass } from './master';
+export { className, masterClass, masterClassId, myClasses, pickClass, readClasses, type SchoolClass } from './classes';

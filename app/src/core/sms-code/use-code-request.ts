@@ -89,5 +89,3 @@ export function useCodeRequest(options: CodeRequestOptions) {
     request,
   };
 }
-
-export type CodeRequest = ReturnType<typeof useCodeRequest>;

@@ -6,7 +6,7 @@ import { App } from '@/core/app';
 import { Key } from '@/core/keys';
 import { store } from '@/core/store';
 
-export type { PeriodClock, ScheduleEntry, WeekDateReply } from '@contract/courses';
+export type { ScheduleEntry, WeekDateReply } from '@contract/courses';
 export type { SchoolClass as DirectoryClass, TeacherContact } from '@contract/school';
 
 const segment = (id: number | string): string => encodeURIComponent(String(id));

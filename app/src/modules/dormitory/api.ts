@@ -16,8 +16,8 @@ import type {
   DormitoryTag,
   DormitoryTagsReply,
 } from '@contract/dormitory';
-import type { SchoolClass, ClassReply } from '@contract/school';
-import type { StudentProfile, StudentProfileReply, StudentProtector, StudentProtectorsReply } from '@contract/students';
+import type { ClassReply } from '@contract/school';
+import type { StudentProfile, StudentProfileReply, StudentProtectorsReply } from '@contract/students';
 import { sendAhead } from '@/core/api';
 import { App } from '@/core/app';
 
@@ -28,9 +28,7 @@ export type {
   DormitoryRecord,
   DormitorySearchResult,
   DormitoryTag,
-  SchoolClass,
   StudentProfile,
-  StudentProtector,
 };
 
 type Id = number | string;

@@ -5,10 +5,6 @@ import type { NoPayload } from '@/runtime/views';
 export const CLASS_NOTICE_LIST = 'home-school-sub';
 export const CLASS_NOTICE_DETAIL = 'class-notice-detail';
 export const CLASS_NOTICE_PUBLISH = 'class-notice-publish';
-/** The class choice, opened by the shell's album cell; it stays beneath the album. */
-export const SELECT_CLASS = '../../modules/home-school/select-class';
-/** The phone book, opened by the shell's contacts icon. */
-export const CONTACT = '../../modules/home-school/contact';
 export const CLASS_ALBUM = 'home-school/class-album';
 /** The album's posts under the frame; the publishing screen fires at it. */
 export const CLASS_ALBUM_LIST = 'class-album-sub';

@@ -1,5 +1,3 @@
-/** The class chooser, opened from the applications grid. */
-export const ROLL_CALL = 'app-roll';
 /** The roll of one class. */
 export const ROLL = 'rollcall/rollcall';
 

@@ -12,14 +12,13 @@ import type {
   MendReply,
   RecordsEmptyReply,
   RecordsReply,
-  StudentRecord,
   VacationCreatedReply,
 } from '@contract/records';
 import type { ClassesReply } from '@contract/school';
 import { App } from '@/core/app';
 import { sendAhead } from '@/core/api';
 
-export type { PastStudent, SchoolFigures, StudentRecord, TodayStudent };
+export type { PastStudent, SchoolFigures, TodayStudent };
 
 /** Today's students of the class with their latest event; an empty class: the teacher's own. */
 export function getTodayStatus(class_id: number | '') {

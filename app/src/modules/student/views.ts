@@ -1,7 +1,5 @@
 import type { NoPayload } from '@/runtime/views';
 
-/** The attendance entry screen, opened from the applications grid. */
-export const ATTENDANCE = 'app-student';
 /** The statistics tab of the entry screen. */
 export const STATISTICS = 'statistical-data';
 /** The class list tab of the entry screen: the teacher's own class. */

@@ -63,11 +63,6 @@ export interface FakePhotos extends Photos {
   handleUploads(handler: FakeUploadHandler): void;
 }
 
-/** A fake picture: small bytes standing for an image (screen tests pass real encoded pictures). */
-export function fakePicture(name: string, bytes: Uint8Array = new Uint8Array([0xff, 0xd8, 0xff, 0xd9])): FakePicture {
-  return { name, bytes };
-}
-
 /** Camera, gallery, compression and upload in memory, scripted by the test. */
 export function createFakePhotos(): FakePhotos {
   const sources = new Map<string, FakePicture>();

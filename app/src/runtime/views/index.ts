@@ -10,17 +10,15 @@ export {
   onViewReady,
 } from './composables';
 export { fire, firePlain } from './events';
-export { afterFirstScreen, whenFirstScreen, whenStepsDone, FIRST_SCREEN_WAIT_MS } from './first-screen';
-export { back, createDoubleBackRule, quit, type DoubleBackOptions } from './going-back';
+export { afterFirstScreen, whenFirstScreen, whenStepsDone } from './first-screen';
+export { back, createDoubleBackRule } from './going-back';
 export {
   closeWindow,
   currentView,
   getView,
   hasPage,
   hideWindow,
-  init,
   LAUNCH_VIEW_ID,
-  LOADING_TITLE,
   open,
   openWindow,
   pagesLoaded,

@@ -459,9 +459,3 @@ function initRecord(host: ViewRecord, options: InitOptions): void {
   }
   for (const page of options.preloadPages ?? []) preload(page);
 }
-
-/** Initialises a page: creates its sub-views inside the `host` view and preloads views. */
-export function init(options: InitOptions, host: string | ViewHandle): void {
-  const record = typeof host === 'string' ? findById(host) : byHandle.get(host);
-  if (record) initRecord(record, options);
-}

@@ -112,5 +112,3 @@ export const vantDialogs: Dialogs = {
   },
   waiting: webWaiting,
 };
-
-export { overlayOpen } from './overlay-open';

@@ -4,8 +4,7 @@ import { installDialogs, installWebPlatform, plugVueParts } from './install';
 import { lazyDialogs } from './lazy-dialogs';
 import { loadBrowserPhotos, type WebPlatform } from './platform';
 
-export { installEarlyRuntime, installWebPlatform } from './install';
-export { createWebPlatform, type WebPlatform } from './platform';
+export type { WebPlatform } from './platform';
 export { loadDialogs } from './lazy-dialogs';
 export { overlayOpen } from './overlay-open';
 export { registerServiceWorker } from './service-worker';

@@ -33,7 +33,6 @@ import {
   type Teaching,
 } from '../../db/school';
 import { addDays, type Day } from '../../school-time';
-import { className } from './cells';
 import type {
   BedRecord,
   CalendarRecord,
@@ -314,6 +313,3 @@ export function numberedBeds(members: readonly MemberRow[]): Array<{ member: Mem
   });
   return numbered.sort((a, b) => a.bed - b.bed);
 }
-
-/** The class a record names, as teachers name it. */
-export const classLabel = (grade: number, number: number): string => className(grade, number);

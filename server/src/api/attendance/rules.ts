@@ -185,10 +185,3 @@ function stateOf(counts: DayCounts, counting: boolean): DayState | null {
   if (counts.late_count > 0) return 1;
   return counting ? 0 : null;
 }
-
-/** All four counters are 0: the student counts as 正常 (normal). */
-export function isNormal(counts: DayCounts): boolean {
-  return (
-    counts.late_count === 0 && counts.leave_count === 0 && counts.vacation_count === 0 && counts.absent_count === 0
-  );
-}

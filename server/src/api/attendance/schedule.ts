@@ -97,13 +97,6 @@ export function dayFrame(db: Db, schoolId: number, day: Day, now: number): Schoo
   };
 }
 
-/** The slots the school has set itself, in order; empty when it keeps the default day. */
-export function ownSlotsOf(db: Db, schoolId: number): Slot[] {
-  return db
-    .prepare('SELECT name, start_time, end_time FROM attendance_slots WHERE school_id = ? ORDER BY position')
-    .all(schoolId) as Slot[];
-}
-
 /** Replaces the school's slots; none: the default day. */
 export function replaceSlots(db: Db, schoolId: number, slots: readonly Slot[]): void {
   db.prepare('DELETE FROM attendance_slots WHERE school_id = ?').run(schoolId);
