@@ -54,7 +54,7 @@ TS_JOBS ?= 5
 check: deps
 	@echo "vue-tsc: $(TS_PROJECTS)"
 	@printf '%s\n' $(TS_PROJECTS) | xargs -P $(TS_JOBS) -I{} npx vue-tsc --noEmit -p tsconfig.{}.json
-	npx eslint --max-warnings=0 .
+	npx eslint --max-warnings=0 --cache --cache-strategy content --cache-location node_modules/.cache/eslint/ .
 	npx prettier --check --log-level warn 'app/**/*.{ts,vue,js}' '{server,contract,e2e,tools}/**/*.{ts,mjs,js}'
 
 unit: deps postgres
