@@ -774,7 +774,9 @@ describe("a page's ready handlers", () => {
     const ran: string[] = [];
     behaviour.notice = () => {
       onViewReady(failing);
-      onViewReady(() => ran.push('next'));
+      onViewReady(() => {
+        ran.push('next');
+      });
     };
     try {
       openWindow({ url: 'notice', id: 'notice-sub' });
