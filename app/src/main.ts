@@ -31,6 +31,7 @@ setViewHooks({
   quit: () => platform.app.quit(),
   overlayOpen,
 });
+// eslint-disable-next-line @typescript-eslint/no-unsafe-argument -- The lint's TypeScript cannot read a .vue module's types; vue-tsc checks this line.
 createApp(App).mount('#app');
 bootViews(__TEST_PAGES__ ? testFirstPage('start') : 'start');
 // Neither is needed for the first screen, and both would compete with it: the worker's install

@@ -6,6 +6,7 @@
  *   npx tsx server/scripts/measure-dormitory.ts
  */
 import qs from 'qs';
+import type { DormitorySearchReply } from '@contract/dormitory';
 import { addRecord } from '../src/api/dormitory/repository';
 import { insertAccount } from '../src/auth/accounts';
 import { hashPassword } from '../src/auth/passwords';
@@ -161,7 +162,7 @@ for (const [kind, keyword] of Object.entries(kinds)) {
     const start = performance.now();
     const reply = await search(text);
     times.push(performance.now() - start);
-    results += reply.json().results.length;
+    results += reply.json<DormitorySearchReply>().results.length;
   }
   console.log(`search by ${kind}: ${quantiles(times)} (${(results / RUNS).toFixed(1)} results on average)`);
 }

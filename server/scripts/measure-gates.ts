@@ -18,7 +18,7 @@ const rightsFiles = (readdirSync(src, { recursive: true }) as string[]).filter(
   (file) => path.basename(file) === 'rights.ts',
 );
 const tables: RightsTable[] = [];
-for (const file of rightsFiles) tables.push((await import(path.join(src, file))).rights as RightsTable);
+for (const file of rightsFiles) tables.push(((await import(path.join(src, file))) as { rights: RightsTable }).rights);
 
 const world = await gateWorld();
 const rows = tables.flatMap((table) => table.rows.map((row) => routeKey(table.host, row.route)));

@@ -4,6 +4,7 @@
  *
  *   npx tsx server/scripts/measure-inbox.ts
  */
+import type { InboxNewerReply, InboxPageReply } from '@contract/messages';
 import { INBOX_PAGE_SQL } from '../src/api/messages/repository';
 import { demoHosts, signIn } from '../src/testing/fixtures';
 import { crowdInbox } from './crowd-inbox';
@@ -35,7 +36,8 @@ async function median(url: string): Promise<{ ms: number; items: number }> {
     const reply = await hosts.api.inject({ url, headers: { token } });
     const ms = Number(process.hrtime.bigint() - begin) / 1e6;
     if (reply.statusCode !== 200) throw new Error(`${url}: ${reply.statusCode} ${reply.body}`);
-    const body = reply.json().messages;
+    // The first page comes as a page (`total`, `data`), the newer ones as a bare list.
+    const body = reply.json<InboxPageReply | InboxNewerReply>().messages;
     items = Array.isArray(body) ? body.length : body.data.length;
     // The first two warm the statement cache and the JIT.
     if (run >= 2) times.push(ms);

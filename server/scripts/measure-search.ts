@@ -8,6 +8,7 @@
  *
  *   npx tsx server/scripts/measure-search.ts
  */
+import type { InboxPageReply } from '@contract/messages';
 import { NOTICE_PLACES, NOTICE_TITLES } from '../src/demo/material';
 import { randomStream } from '../src/demo/random';
 import { SEED_BASE_TIME } from '../src/demo';
@@ -110,7 +111,7 @@ for (const [name, keyword] of cases) {
     const reply = await hosts.api.inject({ url, headers: { token } });
     const ms = Number(process.hrtime.bigint() - begin) / 1e6;
     if (reply.statusCode !== 200) throw new Error(`${url}: ${reply.statusCode} ${reply.body}`);
-    total = reply.json().messages.total;
+    total = reply.json<InboxPageReply>().messages.total;
     // The first few warm the statement cache and the JIT.
     if (run >= 5) times.push(ms);
   }

@@ -5,6 +5,7 @@
  *
  *   npx tsx server/scripts/measure-timetables.ts
  */
+import type { SchedulesReply } from '@contract/courses';
 import { demoHosts, signIn } from '../src/testing/fixtures';
 
 const CALLS = 200;
@@ -34,7 +35,8 @@ for (const [name, url] of [
   ['misc/week-date', '/api/misc/week-date'],
 ]) {
   const times = await timed(url);
-  const lessons = (await hosts.api.inject({ url, headers: { token } })).json().schedules?.length;
+  const lessons = (await hosts.api.inject({ url, headers: { token } })).json<Partial<SchedulesReply>>().schedules
+    ?.length;
   console.log(
     `${name}${lessons === undefined ? '' : ` (${lessons} lessons)`}: median ${at(times, 0.5).toFixed(2)} ms, ` +
       `p99 ${at(times, 0.99).toFixed(2)} ms, slowest ${times.at(-1)!.toFixed(2)} ms over ${CALLS} calls`,

@@ -20,5 +20,11 @@ const stop = async () => {
   await folder.remove();
   process.exit(0);
 };
-process.on('SIGTERM', stop);
-process.on('SIGINT', stop);
+const onSignal = () => {
+  stop().catch((error: unknown) => {
+    process.stderr.write(`${String(error)}\n`);
+    process.exit(1);
+  });
+};
+process.on('SIGTERM', onSignal);
+process.on('SIGINT', onSignal);

@@ -249,8 +249,15 @@ async function start(config: Config): Promise<void> {
     await close();
     process.exit(0);
   };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  // A close that fails still ends the process, with the reason, as a failed start does.
+  const onSignal = () => {
+    stop().catch((error: unknown) => {
+      process.stderr.write(`${String(error)}\n`);
+      process.exit(1);
+    });
+  };
+  process.on('SIGINT', onSignal);
+  process.on('SIGTERM', onSignal);
 
   try {
     for (const { app, port } of apps) await app.listen({ host: config.host, port });

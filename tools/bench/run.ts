@@ -71,7 +71,7 @@ const out = path.join(root, 'e2e', '.out', 'bench');
 const dist = path.join(out, 'app');
 const data = path.join(out, 'data');
 const DEMO = { mobile: '13800000001', password: '123456' };
-const APP_VERSION = JSON.parse(readFileSync(path.join(root, 'package.json'), 'utf8')).version as string;
+const APP_VERSION = (JSON.parse(readFileSync(path.join(root, 'package.json'), 'utf8')) as { version: string }).version;
 const chrome = process.env.CHROMIUM ?? '/usr/bin/chromium';
 const BROWSER_ARGS = ['--disable-gpu', '--no-first-run'];
 const APP_TILE = '[data-view-id="apps"] [data-tile="app-notice"]';

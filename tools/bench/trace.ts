@@ -25,7 +25,7 @@ const origin = `http://127.0.0.1:${base}`;
 const out = path.join(root, 'e2e', '.out', 'bench');
 const [what = 'launch', tile = 'app-notice', again = ''] = process.argv.slice(2);
 const APP_TILE = '[data-view-id="apps"] [data-tile="app-notice"]';
-const APP_VERSION = JSON.parse(readFileSync(path.join(root, 'package.json'), 'utf8')).version as string;
+const APP_VERSION = (JSON.parse(readFileSync(path.join(root, 'package.json'), 'utf8')) as { version: string }).version;
 const phone = { ...devices['Pixel 7'], viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true };
 
 interface TraceEvent {

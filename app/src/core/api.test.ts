@@ -94,7 +94,7 @@ describe('sendAhead', () => {
 
   test('should let the first call for the same service and parameters take its reply, and only that call', async () => {
     numberReplies();
-    sendAhead('teachers/7/messages', { current_page: 1, per_page: 30 });
+    void sendAhead('teachers/7/messages', { current_page: 1, per_page: 30 });
 
     await expect(api('teachers/7/messages', { current_page: 1, per_page: 30 })).resolves.toEqual({ n: 1 });
     await expect(api('teachers/7/messages', { current_page: 1, per_page: 30 })).resolves.toEqual({ n: 2 });
@@ -113,7 +113,7 @@ describe('sendAhead', () => {
     ],
   ])('should leave the reply to a call with %s, which asks again', async (_, call) => {
     numberReplies();
-    sendAhead('teachers/7/messages', { current_page: 1, per_page: 30 });
+    void sendAhead('teachers/7/messages', { current_page: 1, per_page: 30 });
 
     await expect(call()).resolves.toEqual({ n: 2 });
     expect(platform.requests).toHaveLength(2);
@@ -123,7 +123,7 @@ describe('sendAhead', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     try {
       numberReplies();
-      sendAhead('teachers/7/messages', { current_page: 1 });
+      void sendAhead('teachers/7/messages', { current_page: 1 });
       vi.setSystemTime(Date.now() + AHEAD_MS + 1);
 
       await expect(api('teachers/7/messages', { current_page: 1 })).resolves.toEqual({ n: 2 });
@@ -134,8 +134,8 @@ describe('sendAhead', () => {
 
   test('should report a refusal only through the call that takes it', async () => {
     platform.handle(() => json({ message: '无权查看', code: 40003 }, 400));
-    sendAhead('teachers/7/messages', { current_page: 1 });
-    sendAhead('teachers/7/messages', { current_page: 2 });
+    void sendAhead('teachers/7/messages', { current_page: 1 });
+    void sendAhead('teachers/7/messages', { current_page: 2 });
     await Promise.resolve();
 
     await expect(api('teachers/7/messages', { current_page: 1 })).rejects.toEqual({ message: '无权查看', code: 40003 });

@@ -70,7 +70,7 @@ function schoolAddresses(): string[] {
   }
   if (typeof profile !== 'object' || profile === null) return [];
   const { inside, outside } = profile as { inside?: unknown; outside?: unknown };
-  const lists = [outside, inside].map((list) => (Array.isArray(list) ? list : []));
+  const lists = [outside, inside].map((list): unknown[] => (Array.isArray(list) ? list : []));
   return lists
     .flat()
     .map((address) => (typeof address === 'string' ? originOf(address) : null))

@@ -79,9 +79,10 @@ export function createStepQueue(post: Poster = backgroundPoster()): StepQueue {
       } catch (error) {
         console.error(`[steps] "${item.name}" failed:`, error);
       }
-      Promise.resolve(outcome)
-        .catch((error: unknown) => console.error(`[steps] "${item.name}" failed:`, error))
-        .then(next);
+      Promise.resolve(outcome).then(next, (error: unknown) => {
+        console.error(`[steps] "${item.name}" failed:`, error);
+        next();
+      });
     });
   };
 

@@ -164,7 +164,8 @@ export function routeRequests(
  * would hit the view host's tap guard (it covers every view while it is up) the tap goes to the guard.
  */
 export async function tap(target: DOMWrapper<Element> | VueWrapper): Promise<void> {
-  const landing = document.querySelector('.view-host__guard') ?? target.element;
+  // A component's root (`element`, typed `any` by test-utils) is a node of the page.
+  const landing = document.querySelector('.view-host__guard') ?? (target.element as Node);
   landing.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
   await flushPromises();
 }

@@ -79,7 +79,9 @@ export function buildApiApp(deps: ApiAppDeps) {
       wildcard: true,
       preCompressed: true,
       cacheControl: false,
-      setHeaders: (response, file) => response.setHeader('cache-control', cachingOf(deps.staticRoot!, file)),
+      setHeaders: (response, file) => {
+        response.setHeader('cache-control', cachingOf(deps.staticRoot!, file));
+      },
     });
   }
 

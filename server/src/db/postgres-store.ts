@@ -47,7 +47,7 @@ function types(): pg.CustomTypesConfig {
     getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
       oid === INT8
         ? (text: string) => Number(text)
-        : pg.types.getTypeParser(oid, format)) as pg.CustomTypesConfig['getTypeParser'],
+        : (pg.types.getTypeParser(oid, format) as unknown)) as pg.CustomTypesConfig['getTypeParser'],
   };
 }
 

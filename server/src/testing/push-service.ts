@@ -171,7 +171,7 @@ export async function startPushService(certificate: Pick<Certificate, 'key' | 'c
   const server: Server = createServer({ key: certificate.key, cert: certificate.cert }, (request, response) => {
     const chunks: Buffer[] = [];
     request.on('data', (chunk: Buffer) => chunks.push(chunk));
-    request.on('end', async () => {
+    const answer = async () => {
       const message: PushedMessage = {
         path: request.url ?? '/',
         headers: request.headers,
@@ -190,7 +190,9 @@ export async function startPushService(certificate: Pick<Certificate, 'key' | 'c
       // 0: the connection drops without an answer.
       if (status === 0) request.socket.destroy();
       else response.writeHead(status, headers).end();
-    });
+    };
+    // A failure here is a fault of the test's own answer: left unhandled, so the test run reports it.
+    request.on('end', () => void answer());
   });
   await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
   const origin = `https://127.0.0.1:${(server.address() as AddressInfo).port}`;

@@ -1,4 +1,5 @@
 import { grade2Show } from '@/core/grades';
+import { listOr } from '@/core/lists';
 import type { ScheduleEntry, WeekDateReply } from './api';
 
 /** The weekday heads under the dates, Monday first. */
@@ -99,7 +100,7 @@ export function inkOn(color: string | undefined): 'dark' | 'light' {
  */
 export function fillCells(entries: readonly ScheduleEntry[] | undefined, second: SecondLine): Map<string, GridCell> {
   const cells = new Map<string, GridCell>();
-  for (const entry of Array.isArray(entries) ? entries : []) {
+  for (const entry of listOr(entries)) {
     if (typeof entry !== 'object' || entry === null) continue;
     const background = courseBackground(entry.course_color);
     cells.set(cellKey(entry.week, entry.number), {

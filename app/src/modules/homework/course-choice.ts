@@ -1,3 +1,4 @@
+import { listOr } from '@/core/lists';
 import type { ScheduleEntry } from './api';
 
 /** One course a homework can be set for: a class and a course the teacher gives lessons of. */
@@ -19,7 +20,7 @@ const text = (value: unknown): string => (typeof value === 'string' || typeof va
 export function courseRows(lessons: readonly ScheduleEntry[] | undefined): CourseRow[] {
   const rows: CourseRow[] = [];
   const seen = new Set<string>();
-  for (const lesson of Array.isArray(lessons) ? lessons : []) {
+  for (const lesson of listOr(lessons)) {
     if (typeof lesson !== 'object' || lesson === null) continue;
     const class_id = text(lesson.class_id);
     const course_id = text(lesson.course_id);

@@ -220,7 +220,7 @@ describe('a notice list whose first page could not be loaded', () => {
       .filter((url) => url.pathname.includes('/messages') || url.pathname.includes('/last-messages'))
       .map((url) => `${url.pathname.split('/').at(-1)}?${url.searchParams}`);
 
-  test.each([
+  test.each<[string, () => Promise<void> | void]>([
     ['its "重新加载" button', () => failedState().find('button').trigger('click')],
     [
       'a pull-down',

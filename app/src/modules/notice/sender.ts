@@ -1,10 +1,12 @@
+import { listOr } from '@/core/lists';
+
 /** The sender of a notice: the teacher, the separator and the first department; the teacher alone when none is sent. */
 export function senderLine(
   fromTeacher: string,
   departments: readonly { name?: string }[] | null | undefined,
   separator: string,
 ): string {
-  const department = Array.isArray(departments) ? departments[0]?.name : undefined;
+  const department = listOr(departments)[0]?.name;
   return department ? `${fromTeacher}${separator}${department}` : fromTeacher;
 }
 

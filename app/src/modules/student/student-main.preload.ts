@@ -9,8 +9,9 @@ import { CLASS_LIST, STATISTICS } from './views';
  * tabs' order, come beside the frame's own code, instead of after the frame has mounted.
  */
 export default function preload(): void {
-  const warm = (page: string) =>
+  const warm = (page: string) => {
     prefetch(page).catch((error: unknown) => console.warn(`${page} not prefetched:`, error));
+  };
   if (checkMenuPermission('K1002')) {
     warm(STATISTICS);
     sendStatisticsAhead(schoolToday());

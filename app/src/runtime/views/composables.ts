@@ -2,7 +2,8 @@ import { computed, inject, onScopeDispose, readonly, ref, watch, type Ref } from
 import { viewKey } from './context';
 import { fireEvent, listen } from './events';
 import { back } from './going-back';
-import { findByKey, type ViewRecord } from './store';
+import { runReadyHandler } from './operations';
+import { findByKey, type ReadyHandler, type ViewRecord } from './store';
 import type { BackRule, BeforeBackHook, EventPayload, Extras, PageView, PayloadOf, ViewEventName } from './types';
 
 function useRecord(caller: string): ViewRecord {
@@ -62,9 +63,9 @@ export function useBackRule(rule: BackRule): () => void {
 }
 
 /** Runs once the page is mounted in its view: where a screen's controller starts. */
-export function onViewReady(handler: () => void): void {
+export function onViewReady(handler: ReadyHandler): void {
   const record = useRecord('onViewReady()');
-  if (record.ready) queueMicrotask(handler);
+  if (record.ready) queueMicrotask(() => runReadyHandler(record, handler));
   else record.rt.readyHandlers.push(handler);
 }
 

@@ -17,6 +17,7 @@ import {
   shownTopLevel,
   THEME_COLOR,
   type NewRecord,
+  type ReadyHandler,
   type ViewRecord,
 } from './store';
 import type {
@@ -154,7 +155,9 @@ function warnMissing(url: string | undefined, id: string | undefined): void {
 }
 
 function unwrap(module: Component | { default: Component }): Component {
-  return typeof module === 'object' && module !== null && 'default' in module ? module.default : module;
+  return typeof module === 'object' && module !== null && 'default' in module
+    ? (module as { default: Component }).default
+    : module;
 }
 
 let loading = 0;
@@ -306,15 +309,19 @@ export function markReady(record: ViewRecord): void {
   if (record.ready || record.state === 'closed') return;
   record.ready = true;
   if (record.rt.waitingShown) closeWaiting(record);
-  for (const handler of record.rt.readyHandlers.splice(0)) {
-    try {
-      handler();
-    } catch (error) {
-      console.error(`[views] ready handler of "${record.id}" failed`, error);
-    }
-  }
+  for (const handler of record.rt.readyHandlers.splice(0)) runReadyHandler(record, handler);
   scheduleDelivery(record);
   noteScreen(record);
+}
+
+/** Runs a ready handler; its failure, thrown or as a rejected promise, is logged and stops no other. */
+export function runReadyHandler(record: ViewRecord, handler: ReadyHandler): void {
+  const failed = (error: unknown) => console.error(`[views] ready handler of "${record.id}" failed`, error);
+  try {
+    handler()?.catch(failed);
+  } catch (error) {
+    failed(error);
+  }
 }
 
 function openRecord(

@@ -14,6 +14,8 @@ import type {
 } from './types';
 
 export type EventHandler = (payload: EventPayload) => void;
+/** A page's start once mounted; an async one's failure is logged like a thrown one. */
+export type ReadyHandler = () => void | Promise<void>;
 
 /** The parts of a view the renderer never looks at. */
 export interface ViewInternals {
@@ -22,7 +24,7 @@ export interface ViewInternals {
   deliveryScheduled: boolean;
   beforeBack: Set<BeforeBackHook>;
   backRule: BackRule | undefined;
-  readyHandlers: Array<() => void>;
+  readyHandlers: Array<ReadyHandler>;
   waitingShown: boolean;
   /** How the opener asked a view opened hidden to be shown, for the first `showWindow` that names no animation. */
   pendingShow: { aniShow: ShowAnimation; duration: number } | undefined;

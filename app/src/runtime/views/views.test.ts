@@ -750,3 +750,45 @@ describe('the browser history', () => {
     expect(rule).toHaveBeenCalledTimes(1);
   });
 });
+
+describe("a page's ready handlers", () => {
+  test.each<[string, () => void | Promise<void>]>([
+    [
+      'throws',
+      () => {
+        throw new Error('no list');
+      },
+    ],
+    ['rejects', () => Promise.reject(new Error('no list'))],
+    [
+      'rejects after waiting',
+      async () => {
+        await Promise.resolve();
+        throw new Error('no list');
+      },
+    ],
+  ])('should log a handler that %s, and still run the ones after it', async (_, failing) => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const unhandled = vi.fn();
+    process.on('unhandledRejection', unhandled);
+    const ran: string[] = [];
+    behaviour.notice = () => {
+      onViewReady(failing);
+      onViewReady(() => {
+        ran.push('next');
+      });
+    };
+    try {
+      openWindow({ url: 'notice', id: 'notice-sub' });
+      await settle();
+      await new Promise((resolve) => setImmediate(resolve));
+
+      expect(ran).toEqual(['next']);
+      expect(logged).toHaveBeenCalledWith('[views] ready handler of "notice-sub" failed', new Error('no list'));
+      expect(unhandled).not.toHaveBeenCalled();
+    } finally {
+      process.off('unhandledRejection', unhandled);
+      logged.mockRestore();
+    }
+  });
+});

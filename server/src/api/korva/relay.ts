@@ -55,7 +55,8 @@ export function relayBase(setting: string): { base: URL; authorization: string |
 }
 
 async function readJson(response: Response): Promise<unknown> {
-  const reader = response.body?.getReader();
+  // A fetch reply's body is a stream of bytes.
+  const reader = response.body?.getReader() as ReadableStreamDefaultReader<Uint8Array> | undefined;
   const chunks: Uint8Array[] = [];
   let size = 0;
   while (reader) {

@@ -18,7 +18,7 @@ const scope = self as unknown as {
   postMessage(reply: CompressReply): void;
 };
 
-scope.onmessage = async ({ data: job }) => {
+async function compress(job: CompressJob): Promise<void> {
   if (typeof OffscreenCanvas === 'undefined' || typeof createImageBitmap === 'undefined') {
     scope.postMessage({ id: job.id, unsupported: true });
     return;
@@ -30,4 +30,7 @@ scope.onmessage = async ({ data: job }) => {
     const failure = error instanceof EncodeFailure ? error.failure : FAILURES.unencodable;
     scope.postMessage({ id: job.id, failure: { code: failure.code, message: failure.message } });
   }
-};
+}
+
+// Every failure is answered to the page inside `compress`, so nothing waits for its promise.
+scope.onmessage = ({ data: job }) => void compress(job);

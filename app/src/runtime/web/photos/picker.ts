@@ -1,8 +1,16 @@
 import { createApp, h, reactive } from 'vue';
 import type { SeveralImages } from '../../platform';
 import { chooseImages } from './file-input';
-import PickerPage, { type Candidate } from './picker-page.vue';
+import PickerPage from './picker-page.vue';
 import type { SourceStore } from './sources';
+
+/** A picture the picker shows; kept here rather than in the page so plain TypeScript reads its type too. */
+export interface Candidate {
+  /** Source URL. */
+  url: string;
+  /** Address the tile shows it from. */
+  src: string;
+}
 
 export interface PickerDeps {
   document: Document;
@@ -55,6 +63,7 @@ export async function pickSeveral(options: SeveralImages, deps: PickerDeps): Pro
   const picked = await new Promise<string[] | undefined>((resolve) => {
     const app = createApp({
       render: () =>
+        // eslint-disable-next-line @typescript-eslint/no-unsafe-argument -- The lint's TypeScript cannot read a .vue module's types; vue-tsc checks this line.
         h(PickerPage, {
           candidates,
           marked,
