@@ -43,7 +43,7 @@ const routes: FastifyPluginAsyncTypebox<ApiDeps> = async (app, { db, clock }) =>
   });
 };
 
-const folder = path.join(path.dirname(fileURLToPath(import.meta.url)), 'page');
+const folder = path.join(path.dirname(fileURLToPath(import.meta.url)), 'pages');
 const FILES = {
   html: readFileSync(path.join(folder, 'index.html'), 'utf8'),
   js: readFileSync(path.join(folder, 'pc.js'), 'utf8'),
