@@ -121,7 +121,7 @@ try {
   const results = [];
   // Each page with and without reduced motion: the grid slides in from beyond the right edge, and
   // Chromium measures an element's largest paint at its first paint; the grid draws its header's
-  // picture once it has come in, so both ways report the picture in place (docs/ARCHITECTURE.md).
+  // picture once it has come in, so both ways report the picture in place (docs/testing.md).
   for (const [name, signIn, flags] of [
     ['sign-in', false, ''],
     ['sign-in, reduced motion', false, '--force-prefers-reduced-motion'],
