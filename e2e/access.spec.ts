@@ -17,8 +17,11 @@ async function openDoorScreen(page: Page): Promise<void> {
 async function shownCode(page: Page): Promise<string> {
   const picture = view(page, 'app-qrcode').getByTestId('access-code');
   await expect(picture).toBeVisible();
-  const texts = await readQrCodes(await picture.screenshot());
-  expect(texts).toHaveLength(1);
+  // A picture just put in may not be decoded yet, or the screen may still be coming in (a fade,
+  // which the page's installed clock does not drive): it is read again until it shows its code.
+  await picture.evaluate((img: HTMLImageElement) => img.decode());
+  let texts: string[] = [];
+  await expect.poll(async () => (texts = await readQrCodes(await picture.screenshot())).length).toBe(1);
   return texts[0];
 }
 
